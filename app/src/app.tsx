@@ -1,0 +1,34 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useLayoutEffect } from 'react';
+import styles from './app.module.css';
+import { ChannelAttr } from './core/channel.ts';
+import { AppColors, buildAppTheme } from './core/theme.ts';
+import { RoutedPages } from './router.tsx';
+import { themeProvider, userNotifier } from './state/providers.ts';
+import { AppOverlays } from './widgets/app-overlays.tsx';
+
+/** The root view: the centred 720-px column, the overlays, and the page tree keyed by the theme. */
+export function VelloraApp() {
+  const dark = useAtomValue(themeProvider);
+
+  useEffect(() => {
+    void userNotifier.fetchMe();
+    void ChannelAttr.reportInstallOnce();
+  }, []);
+
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    for (const [k, v] of Object.entries(buildAppTheme(dark))) root.style.setProperty(k, v);
+    document.title = 'Vellora';
+  }, [dark]);
+
+  return (
+    <div className={styles.outer} style={{ background: AppColors.outerBg }}>
+      <div className={styles.column} style={{ background: AppColors.bg }}>
+        <AppOverlays>
+          <RoutedPages key={String(dark)} />
+        </AppOverlays>
+      </div>
+    </div>
+  );
+}

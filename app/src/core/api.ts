@@ -1,0 +1,138 @@
+import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import { openPrefs, type Prefs } from '../platform/prefs.ts';
+import { SecureStore } from '../platform/secure-store.ts';
+import { apiBase } from './config.ts';
+
+export type JsonMap = Record<string, unknown>;
+
+/** A failed answer; its text form is the message alone. */
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiError';
+  }
+
+  override toString() {
+    return this.message;
+  }
+}
+
+/** Connect (15 s) plus receive (20 s): the browser's request cannot time the two apart. */
+const TIMEOUT_MS = 35_000;
+
+export const isJsonMap = (v: unknown): v is JsonMap => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The bearer token and the device id. */
+export class TokenStore {
+  static token: string | null = null;
+  static prefs: Prefs | null = null;
+  // The token is a secret: it lives in the secure store's device-wide space, not in the preferences.
+  private static readonly secure = SecureStore.open('device');
+
+  /** Opens the preferences store (not caught: start-up decides) and loads the token. */
+  static async init(): Promise<void> {
+    TokenStore.prefs = await openPrefs();
+    try {
+      TokenStore.token = await TokenStore.secure.read('vl_token');
+    } catch {
+      TokenStore.token = null;
+    }
+  }
+
+  static async set(token: string | null): Promise<void> {
+    TokenStore.token = token;
+    if (!TokenStore.prefs) return;
+    await TokenStore.secure.write('vl_token', token);
+  }
+
+  static deviceId(): string {
+    const prefs = TokenStore.prefs;
+    const kept = prefs?.getString('vl_device');
+    if (kept) return kept;
+    let hex = '';
+    for (let i = 0; i < 8; i++) hex += Math.floor(Math.random() * 16).toString(16);
+    const id = `${Date.now()}-${hex}`;
+    void prefs?.set('vl_device', id).catch(() => {});
+    return id;
+  }
+}
+
+export const hasToken = () => !!TokenStore.token;
+
+/** The one HTTP client of the app: JSON in, decoded JSON or a thrown ApiError out. */
+export class Api {
+  private clientInstance: AxiosInstance | null = null;
+
+  /** Created on first use and never rebuilt. */
+  get client(): AxiosInstance {
+    if (!this.clientInstance) {
+      const c = axios.create({
+        baseURL: apiBase(),
+        timeout: TIMEOUT_MS,
+        validateStatus: () => true,
+        responseType: 'json',
+      });
+      c.interceptors.request.use((config) => {
+        const token = TokenStore.token;
+        if (token) config.headers.set('Authorization', `Bearer ${token}`);
+        return config;
+      });
+      this.clientInstance = c;
+    }
+    return this.clientInstance;
+  }
+
+  /** GET expecting a JSON object. */
+  async get(path: string, query?: Record<string, string>): Promise<JsonMap> {
+    return asMap(await this.request({ method: 'GET', url: path, params: query }));
+  }
+
+  /** GET expecting a JSON array of objects. */
+  async getList(path: string, query?: Record<string, string>): Promise<JsonMap[]> {
+    return asList(await this.request({ method: 'GET', url: path, params: query }));
+  }
+
+  async post(path: string, body: JsonMap = {}): Promise<JsonMap> {
+    return asMap(await this.request({ method: 'POST', url: path, data: body }));
+  }
+
+  async put(path: string, body: JsonMap = {}): Promise<JsonMap> {
+    return asMap(await this.request({ method: 'PUT', url: path, data: body }));
+  }
+
+  async delete(path: string): Promise<JsonMap> {
+    return asMap(await this.request({ method: 'DELETE', url: path }));
+  }
+
+  /** Sends one request and unwraps its answer; uploads reuse it with their own options. */
+  async request(config: AxiosRequestConfig): Promise<unknown> {
+    return _unwrap(await this.client.request(config));
+  }
+}
+
+function _unwrap(res: AxiosResponse): unknown {
+  if (res.status >= 200 && res.status <= 299) return res.data;
+  const body = res.data;
+  if (isJsonMap(body) && body.error != null) throw new ApiError(String(body.error));
+  throw new ApiError('请求失败');
+}
+
+const shapeError = () => new ApiError('请求失败');
+
+function asMap(body: unknown): JsonMap {
+  if (!isJsonMap(body)) throw shapeError();
+  return body;
+}
+
+function asList(body: unknown): JsonMap[] {
+  if (!Array.isArray(body) || !body.every(isJsonMap)) throw shapeError();
+  return body.map((e) => ({ ...e }));
+}
+
+/** The one API client. */
+export const api = new Api();
+
+/** The text a screen shows for a failure: its text form, the first "Exception: " removed. */
+export function errorText(e: unknown): string {
+  return (e instanceof Error ? e.message : String(e)).replace('Exception: ', '');
+}

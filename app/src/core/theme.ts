@@ -1,0 +1,147 @@
+// The two fixed palettes and the global dark flag. Colours are read through `AppColors` at the
+// moment of use; the page tree is rebuilt when the flag flips, so nothing caches a colour.
+
+const SLOTS = [
+  'primary',
+  'primaryDark',
+  'primarySoft',
+  'accent',
+  'danger',
+  'text',
+  'textSub',
+  'textMuted',
+  'bg',
+  'bgSoft',
+  'surface',
+  'border',
+  'borderSoft',
+  'positive',
+  'outerBg',
+  'black',
+] as const;
+
+export type Slot = (typeof SLOTS)[number];
+type _Palette = Record<Slot, number>;
+
+const dark: _Palette = {
+  primary: 0xfff5c842,
+  primaryDark: 0xffe0a91a,
+  primarySoft: 0xff2a230e,
+  accent: 0xfffc4162,
+  danger: 0xfffc4162,
+  text: 0xffffffff,
+  textSub: 0xff999999,
+  textMuted: 0xff666666,
+  bg: 0xff000000,
+  bgSoft: 0xff0f0f0f,
+  surface: 0xff141414,
+  border: 0xff262626,
+  borderSoft: 0xff1c1c1c,
+  positive: 0xff37d69a,
+  outerBg: 0xff000000,
+  black: 0xff000000,
+};
+
+const light: _Palette = {
+  primary: 0xffe0a91a,
+  primaryDark: 0xffc98f0a,
+  primarySoft: 0xfffff6dd,
+  accent: 0xfffc4162,
+  danger: 0xfffc4162,
+  text: 0xff141414,
+  textSub: 0xff646e72,
+  textMuted: 0xff999999,
+  bg: 0xffffffff,
+  bgSoft: 0xffeef3f2,
+  surface: 0xffffffff,
+  border: 0xffececec,
+  borderSoft: 0xfff3f3f3,
+  positive: 0xff37d69a,
+  outerBg: 0xffefe7dd,
+  black: 0xff000000,
+};
+
+/** The global dark flag; true selects the dark palette. */
+export let isDark = true;
+
+export function setIsDark(value: boolean) {
+  isDark = value;
+}
+
+/** An ARGB colour as CSS. */
+export function css(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
+  return a === 1
+    ? `#${rgb}`
+    : `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${+a.toFixed(3)})`;
+}
+
+const palette = () => (isDark ? dark : light);
+
+/** The palette slots as CSS colours, read at each lookup. */
+export const AppColors = {
+  get primary() {
+    return css(palette().primary);
+  },
+  get primaryDark() {
+    return css(palette().primaryDark);
+  },
+  get primarySoft() {
+    return css(palette().primarySoft);
+  },
+  get accent() {
+    return css(palette().accent);
+  },
+  get danger() {
+    return css(palette().danger);
+  },
+  get text() {
+    return css(palette().text);
+  },
+  get textSub() {
+    return css(palette().textSub);
+  },
+  get textMuted() {
+    return css(palette().textMuted);
+  },
+  get bg() {
+    return css(palette().bg);
+  },
+  get bgSoft() {
+    return css(palette().bgSoft);
+  },
+  get surface() {
+    return css(palette().surface);
+  },
+  get border() {
+    return css(palette().border);
+  },
+  get borderSoft() {
+    return css(palette().borderSoft);
+  },
+  get positive() {
+    return css(palette().positive);
+  },
+  get outerBg() {
+    return css(palette().outerBg);
+  },
+  get black() {
+    return css(palette().black);
+  },
+  /** One shadow: black at 0.5 (dark) or 0.08 (light), blur 10, offset (0, 2). */
+  get cardShadow() {
+    return `0 2px 10px rgba(0, 0, 0, ${isDark ? 0.5 : 0.08})`;
+  },
+};
+
+/** The app theme: every palette slot as a CSS custom property (--vl-primary, …) plus the font. */
+export function buildAppTheme(darkFlag: boolean): Record<string, string> {
+  const p = darkFlag ? dark : light;
+  const vars: Record<string, string> = {};
+  for (const s of SLOTS) vars[`--vl-${s}`] = css(p[s]);
+  vars['--vl-card-shadow'] = `0 2px 10px rgba(0, 0, 0, ${darkFlag ? 0.5 : 0.08})`;
+  vars['--vl-font'] = '"NotoSansSC", system-ui, sans-serif';
+  vars['color-scheme'] = darkFlag ? 'dark' : 'light';
+  return vars;
+}

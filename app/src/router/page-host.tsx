@@ -1,0 +1,70 @@
+import { createContext, Suspense, useContext } from 'react';
+import { resolveRoute } from '../routes.tsx';
+import type { Entry } from './navigator.ts';
+import styles from './router.module.css';
+
+export interface RouteInfo {
+  entry: Entry;
+  /** The entry is the top of what is visible: its tab is shown and nothing covers it. */
+  active: boolean;
+}
+
+const RouteContext = createContext<RouteInfo | null>(null);
+
+/** The entry a page was opened for, and whether it is the one on top. */
+export function useRoute(): RouteInfo {
+  const info = useContext(RouteContext);
+  if (!info) throw new Error('useRoute outside a routed page');
+  return info;
+}
+
+function EntryView({ entry }: { entry: Entry }) {
+  if (entry.render) return <>{entry.render(entry)}</>;
+  const { Page, props } = resolveRoute(entry.href);
+  return (
+    <Suspense fallback={<div className={styles.blank} />}>
+      <Page {...props} />
+    </Suspense>
+  );
+}
+
+/**
+ * A stack of entries, all kept mounted; a page covered by another page is hidden but keeps its
+ * state and scroll position, while sheets and dialogs leave the page under them visible.
+ * `topmost`: nothing lies above this stack. `animateFirst`: the first entry slides in too.
+ */
+export function StackView({
+  entries,
+  visible,
+  topmost,
+  animateFirst,
+}: {
+  entries: readonly Entry[];
+  visible: boolean;
+  topmost: boolean;
+  animateFirst: boolean;
+}) {
+  const lastPage = entries.findLastIndex((e) => !e.render);
+  return (
+    <>
+      {entries.map((e, i) => {
+        const covered = !visible || i < lastPage;
+        const active = visible && topmost && i === entries.length - 1;
+        const animate = !e.render && (i > 0 || animateFirst);
+        return (
+          <div
+            key={e.id}
+            className={`${styles.layer} ${e.render ? styles.overlay : styles.page} ${animate ? styles.enter : ''}`}
+            style={covered ? { visibility: 'hidden' } : undefined}
+            inert={!active || undefined}
+            data-href={e.render ? undefined : e.href}
+          >
+            <RouteContext value={{ entry: e, active }}>
+              <EntryView entry={e} />
+            </RouteContext>
+          </div>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,303 @@
+import { atom, getDefaultStore } from 'jotai';
+import { ApiError, api, hasToken, isJsonMap, type JsonMap, TokenStore } from '../core/api.ts';
+import { ChannelAttr } from '../core/channel.ts';
+import { SecretChat } from '../core/secret-chat.ts';
+import { isDark, setIsDark } from '../core/theme.ts';
+import { type Post, VlUser } from '../models/models.ts';
+import { openPrefs, type Prefs } from '../platform/prefs.ts';
+import { futureAtom } from './future-atom.ts';
+
+const store = getDefaultStore();
+
+export const userProvider = atom<VlUser | null>(null);
+export const isLoginProvider = atom((get) => get(userProvider) != null);
+export const followsProvider = atom<ReadonlySet<string>>(new Set<string>());
+export const unreadProvider = atom(0);
+const themeState = atom<boolean | null>(null);
+/** Starts from the global dark flag as it is at first use. */
+export const themeProvider = atom(
+  (get) => get(themeState) ?? isDark,
+  (_get, set, dark: boolean) => set(themeState, dark),
+);
+export const shellBranchProvider = atom(0);
+
+/** The current user and every operation that changes it. */
+export class UserNotifier {
+  get state() {
+    return store.get(userProvider);
+  }
+
+  private setState(user: VlUser | null) {
+    store.set(userProvider, user);
+  }
+
+  async fetchMe(): Promise<VlUser | null> {
+    if (!hasToken()) return null;
+    try {
+      this.setState(new VlUser(await api.get('/me')));
+      this._publishE2eeKeys();
+    } catch {
+      await TokenStore.set(null);
+      this.setState(null);
+    }
+    return this.state;
+  }
+
+  /** True when the server asks for the authenticator code. */
+  async login(email: string, password: string, totpCode: string): Promise<boolean> {
+    const res = await api.post('/auth/login', { email, password, deviceId: TokenStore.deviceId(), totpCode });
+    if (res.need2fa === true) return true;
+    await this.signIn(res);
+    return false;
+  }
+
+  async register(
+    email: string,
+    password: string,
+    name: string,
+    ref: string,
+    captchaId: string,
+    captchaCode: string,
+  ): Promise<JsonMap> {
+    const channelCode = await ChannelAttr.code();
+    const res = await api.post('/auth/register', {
+      email,
+      password,
+      name,
+      ref,
+      captchaId,
+      captchaCode,
+      channelCode,
+    });
+    await this.signIn(res);
+    return res;
+  }
+
+  private async signIn(res: JsonMap) {
+    if (typeof res.token !== 'string' || !isJsonMap(res.user)) throw new ApiError('请求失败');
+    await TokenStore.set(res.token);
+    this.setState(new VlUser({ ...res.user }));
+    void followsNotifier.load();
+    this._publishE2eeKeys();
+  }
+
+  async logout(): Promise<void> {
+    await TokenStore.set(null);
+    this.setState(null);
+    void followsNotifier.load();
+  }
+
+  setUser(user: JsonMap) {
+    this.setState(new VlUser(user));
+  }
+
+  async updatePrefs(fragment: JsonMap): Promise<void> {
+    this._applyUserObject(await api.post('/me/prefs', fragment));
+  }
+
+  async updateProfile(fragment: JsonMap): Promise<void> {
+    this._applyUserObject(await api.post('/me/profile', fragment));
+  }
+
+  async exchangeVdou(diamond: number): Promise<JsonMap> {
+    const res = await api.post('/exchange/vdou', { diamond });
+    this._applyUser(res);
+    return res;
+  }
+
+  async claimDaily(): Promise<JsonMap> {
+    const res = await api.post('/vip/claim-daily', {});
+    this._applyUser(res);
+    return res;
+  }
+
+  private _applyUser(res: JsonMap) {
+    if (isJsonMap(res.user)) this.setState(new VlUser({ ...res.user }));
+  }
+
+  private _applyUserObject(res: JsonMap) {
+    if (isJsonMap(res.user)) this.setState(new VlUser({ ...res.user }));
+    else if (res.id != null) this.setState(new VlUser({ ...res }));
+  }
+
+  private _publishE2eeKeys() {
+    SecretChat.instance.ensurePublished().catch(() => {});
+  }
+}
+
+/** The followed creator keys: the server's list while a token is held, else the device's own. */
+export class FollowsNotifier {
+  private prefs: Prefs | null = null;
+  private built = false;
+
+  get state(): ReadonlySet<string> {
+    this.build();
+    return store.get(followsProvider);
+  }
+
+  private setState(keys: ReadonlySet<string>) {
+    store.set(followsProvider, keys);
+  }
+
+  /** The provider's first use starts the first load. */
+  build() {
+    if (this.built) return;
+    this.built = true;
+    void this.load();
+  }
+
+  private get _isLogin() {
+    return hasToken();
+  }
+
+  async load(): Promise<void> {
+    this.built = true;
+    if (this._isLogin) {
+      try {
+        const rows = await api.getList('/me/follows');
+        this.setState(new Set(rows.map((r) => String(r.creatorKey))));
+        return;
+      } catch {
+        // Falls back to the device's list.
+      }
+    }
+    try {
+      this.prefs ??= await openPrefs();
+      this.setState(new Set(this.prefs.getStringList('vl_follows') ?? []));
+    } catch {
+      this.setState(new Set());
+    }
+  }
+
+  /** Whether the key is followed afterwards. */
+  async toggle(key: string, name: string, theme: string): Promise<boolean> {
+    const want = !this.state.has(key);
+    this.setState(withKey(this.state, key, want));
+    if (this._isLogin) {
+      try {
+        const res = await api.post('/follows', { key, creator: { name, theme } });
+        this.setState(withKey(this.state, key, res.followed === true));
+      } catch {
+        this.setState(withKey(this.state, key, !want));
+      }
+    } else {
+      await this._persist();
+    }
+    return this.state.has(key);
+  }
+
+  private async _persist() {
+    this.prefs ??= await openPrefs();
+    await this.prefs.set('vl_follows', [...this.state]);
+  }
+}
+
+function withKey(set: ReadonlySet<string>, key: string, present: boolean): ReadonlySet<string> {
+  const next = new Set(set);
+  if (present) next.add(key);
+  else next.delete(key);
+  return next;
+}
+
+followsProvider.onMount = () => followsNotifier.build();
+
+/** The followed creators' rows (GET /me/follows), recomputed when the follows change. */
+export const followDetailsProvider = futureAtom((get) => {
+  get(followsProvider);
+  return async () => (hasToken() ? await api.getList('/me/follows') : []);
+});
+
+const UNREAD_POLL_MS = 25_000;
+
+/** The unread counter and its polling, started once per process by the tab shell. */
+export class UnreadNotifier {
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  get state() {
+    return store.get(unreadProvider);
+  }
+
+  start() {
+    if (this.timer) return;
+    this.timer = setInterval(() => void this.refresh(), UNREAD_POLL_MS);
+    queueMicrotask(() => void this.refresh());
+  }
+
+  async refresh(): Promise<void> {
+    if (!hasToken()) {
+      store.set(unreadProvider, 0);
+      return;
+    }
+    try {
+      const { count } = await api.get('/me/unread');
+      if (count != null && typeof count !== 'number') return;
+      store.set(unreadProvider, typeof count === 'number' && Number.isFinite(count) ? Math.trunc(count) : 0);
+    } catch {
+      // Keeps the last count.
+    }
+  }
+
+  bump(): number {
+    store.set(unreadProvider, (n) => n + 1);
+    return this.state;
+  }
+
+  async markSystemRead(): Promise<void> {
+    await api.post('/me/messages/read', {}).catch(() => {});
+    await this.refresh();
+  }
+}
+
+/** The persisted dark flag. */
+export class ThemeNotifier {
+  get state() {
+    return store.get(themeProvider);
+  }
+
+  async set(dark: boolean): Promise<void> {
+    setIsDark(dark);
+    store.set(themeProvider, dark);
+    const prefs = await openPrefs();
+    await prefs.set('vl_dark_mode', dark);
+  }
+
+  toggle(): Promise<void> {
+    return this.set(!this.state);
+  }
+}
+
+/** The index of the visible tab. */
+export class ShellBranch {
+  get state() {
+    return store.get(shellBranchProvider);
+  }
+
+  set(index: number) {
+    if (index !== this.state) store.set(shellBranchProvider, index);
+  }
+}
+
+export const userNotifier = new UserNotifier();
+export const followsNotifier = new FollowsNotifier();
+export const unreadNotifier = new UnreadNotifier();
+export const themeNotifier = new ThemeNotifier();
+export const shellBranch = new ShellBranch();
+
+/** The compact post object that collects and history records send. */
+export function postSnapshot(post: Post) {
+  const thumb = post.raw.coverThumb;
+  return {
+    id: post.id,
+    title: post.title,
+    theme: post.theme,
+    seed: post.seed,
+    h: post.h,
+    author: post.author,
+    authorId: post.raw.authorId ?? null,
+    price: post.price,
+    vip: post.vip,
+    video: post.video,
+    likes: post.likes,
+    coverImage: post.coverImage || (thumb == null ? '' : String(thumb)),
+  };
+}

@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
+import { buildServer } from '../server/src/server.ts';
+
+const rootDir = join(import.meta.dirname, '..');
+
+export interface TestUser {
+  id: number;
+  email: string;
+  password: string;
+  token: string;
+  totpSecret: string | null;
+}
+
+export interface UserOptions {
+  email?: string;
+  password?: string;
+  name?: string;
+  vipTier?: number;
+  vipExpire?: number;
+  diamond?: number;
+  vdou?: number;
+  dailyDiamond?: number;
+  totp?: boolean;
+}
+
+/** The stand-in's test hooks, over HTTP. */
+export class Hooks {
+  constructor(
+    private readonly request: APIRequestContext,
+    readonly origin: string,
+  ) {}
+
+  async call<T = Record<string, unknown>>(path: string, body: object = {}): Promise<T> {
+    const res = await this.request.post(`${this.origin}/__test${path}`, { data: body });
+    expect(res.ok(), `hook ${path}`).toBeTruthy();
+    return (await res.json()) as T;
+  }
+
+  makeUser(opts: UserOptions = {}) {
+    return this.call<TestUser>('/users', opts);
+  }
+
+  /** Makes the next `times` requests of `method path` (after /api) fail. */
+  failNext(method: string, path: string, status = 500, error = '服务器错误', times = 1) {
+    return this.call('/fail', { method, path, status, error, times });
+  }
+}
+
+/** Stores a token the way a sign-in does, then reloads so the start-up reads it. */
+export async function signInAs(page: Page, user: TestUser, path = '/') {
+  await page.goto(path);
+  await page.waitForFunction(() => 'TokenStore' in ((window as { __vl?: object }).__vl ?? {}));
+  await page.evaluate(async (token) => {
+    const vl = (window as unknown as { __vl: { TokenStore: { set(t: string): Promise<void> } } }).__vl;
+    await vl.TokenStore.set(token);
+  }, user.token);
+  await page.reload();
+}
+
+export const test = base.extend<{ hooks: Hooks }, { server: { origin: string } }>({
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'vl-e2e-'));
+      const app = await buildServer({
+        dbPath: join(dir, 'test.db'),
+        mediaDir: join(rootDir, 'server', 'media'),
+        appDir: join(rootDir, 'app', 'dist-e2e'),
+        hooks: true,
+        seed: true,
+      });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const addr = app.server.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      await use({ origin: `http://127.0.0.1:${port}` });
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.origin),
+  hooks: async ({ request, server }, use) => use(new Hooks(request, server.origin)),
+});
+
+export { expect };

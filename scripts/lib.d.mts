@@ -1,0 +1,4 @@
+export const root: string;
+export function run(cmd: string, args: string[], opts?: object): number;
+export function ensureDeps(): void;
+export function findChromium(): string | null;

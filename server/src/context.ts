@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db.ts';
+import type { Hub } from './hub.ts';
+
+export interface ServerOptions {
+  /** SQLite file; ":memory:" for a throw-away database. */
+  dbPath: string;
+  /** Folder of committed demo media and uploads (uploads go to a sub-folder). */
+  mediaDir?: string;
+  /** Built app to serve at /, or null to serve none. */
+  appDir?: string | null;
+  /** Test hooks under /__test; never on in `npm start`. */
+  hooks?: boolean;
+  /** Seed the demo data into an empty database. */
+  seed?: boolean;
+}
+
+/** What every route module receives. */
+export interface Ctx {
+  db: Db;
+  hub: Hub;
+  opts: ServerOptions;
+}
+
+export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void;

@@ -1,0 +1,97 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Ordered migrations; each runs once, in its own transaction. Append, never edit a landed one.
+const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    pass_hash TEXT NOT NULL,
+    name TEXT NOT NULL,
+    avatar TEXT NOT NULL DEFAULT '',
+    bio TEXT NOT NULL DEFAULT '',
+    vip_tier INTEGER NOT NULL DEFAULT 0,
+    vip_expire INTEGER NOT NULL DEFAULT 0,
+    diamond INTEGER NOT NULL DEFAULT 0,
+    vdou INTEGER NOT NULL DEFAULT 0,
+    daily_diamond INTEGER NOT NULL DEFAULT 0,
+    daily_claim_at INTEGER NOT NULL DEFAULT 0,
+    promo_diamond INTEGER NOT NULL DEFAULT 0,
+    exp_spent INTEGER NOT NULL DEFAULT 0,
+    likes_received INTEGER NOT NULL DEFAULT 0,
+    interests TEXT NOT NULL DEFAULT '[]',
+    withdraw_address TEXT NOT NULL DEFAULT '',
+    totp_secret TEXT,
+    total_earn REAL NOT NULL DEFAULT 0,
+    prefs TEXT NOT NULL DEFAULT '{}',
+    ref_by INTEGER REFERENCES users(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE totp_used (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    step INTEGER NOT NULL,
+    PRIMARY KEY (user_id, step)
+  );
+  CREATE TABLE captchas (
+    id TEXT PRIMARY KEY,
+    answer TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE follows (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    creator_key TEXT NOT NULL,
+    name TEXT NOT NULL DEFAULT '',
+    theme TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, creator_key)
+  );
+  CREATE TABLE events (
+    event_id TEXT PRIMARY KEY,
+    event TEXT NOT NULL,
+    channel_code TEXT NOT NULL DEFAULT '',
+    device_type TEXT NOT NULL DEFAULT '',
+    user_id INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE system_messages (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    read INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX system_messages_user ON system_messages(user_id, read);
+  CREATE TABLE daily_claims (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    day TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, day)
+  );
+  `,
+];
+
+export function openDb(path: string): Db {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+  let version = row?.version ?? 0;
+  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
+  for (; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version]);
+      db.prepare('UPDATE schema_version SET version = ?').run(version + 1);
+    })();
+  }
+  return db;
+}

@@ -1,0 +1,110 @@
+import type { RouteModule } from '../context.ts';
+import { fail } from '../errors.ts';
+import { bodyOf, intOf, type Json, str } from '../input.ts';
+import { requireUser } from '../sessions.ts';
+import { getUser, userJsonById } from '../users.ts';
+
+const MEMBER_TIER = 100;
+const AVATAR_RE = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/;
+const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The calendar day in UTC+8, on which the members' daily claim turns over. */
+export const dayUtc8 = (t: number) => new Date(t + 8 * 3_600_000).toISOString().slice(0, 10);
+
+export const meRoutes: RouteModule = (app, { db }) => {
+  app.get('/me', async (req) => userJsonById(db, requireUser(db, req)));
+
+  app.post('/me/prefs', async (req) => {
+    const uid = requireUser(db, req);
+    const user = getUser(db, uid);
+    const b = bodyOf(req);
+    const prefs = JSON.parse(user.prefs) as Json;
+    for (const key of ['notify', 'privacy'] as const) {
+      if (key in b) {
+        if (!isObject(b[key])) fail(400, '设置格式不正确');
+        const switches: Json = isObject(prefs[key]) ? { ...prefs[key] } : {};
+        for (const [k, v] of Object.entries(b[key] as Json)) if (typeof v === 'boolean') switches[k] = v;
+        prefs[key] = switches;
+      }
+    }
+    if ('title' in b) {
+      if (user.vip_tier < MEMBER_TIER) fail(403, '开通会员后可设置头衔');
+      prefs.title = str(b, 'title').trim().slice(0, 8);
+    }
+    if ('payoutAddress' in b) prefs.payoutAddress = str(b, 'payoutAddress').trim().slice(0, 64);
+    db.prepare('UPDATE users SET prefs = ? WHERE id = ?').run(JSON.stringify(prefs), uid);
+    return { user: userJsonById(db, uid) };
+  });
+
+  app.post('/me/profile', async (req) => {
+    const uid = requireUser(db, req);
+    const user = getUser(db, uid);
+    const b = bodyOf(req);
+    if ('bio' in b) db.prepare('UPDATE users SET bio = ? WHERE id = ?').run(str(b, 'bio').slice(0, 200), uid);
+    if ('name' in b) {
+      const name = str(b, 'name').trim();
+      if (name !== user.name) {
+        if (user.vip_tier < MEMBER_TIER) fail(403, '开通会员后可修改昵称');
+        if (!name || name.length > 20) fail(400, '昵称需为 1-20 个字');
+        db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, uid);
+      }
+    }
+    if ('avatar' in b) {
+      const avatar = str(b, 'avatar');
+      if (user.vip_tier < MEMBER_TIER) fail(403, '开通会员后可修改头像');
+      if (!AVATAR_RE.test(avatar) || avatar.length > 3_000_000) fail(400, '头像格式不正确');
+      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, uid);
+    }
+    return { user: userJsonById(db, uid) };
+  });
+
+  app.get('/me/unread', async (req) => {
+    const uid = requireUser(db, req);
+    const system = (
+      db.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ? AND read = 0').get(uid) as {
+        n: number;
+      }
+    ).n;
+    const interaction = 0;
+    return { count: system + interaction, system, interaction };
+  });
+
+  app.post('/me/messages/read', async (req) => {
+    const uid = requireUser(db, req);
+    db.prepare('UPDATE system_messages SET read = 1 WHERE user_id = ? AND read = 0').run(uid);
+    return { ok: true };
+  });
+
+  app.post('/exchange/vdou', async (req) => {
+    const uid = requireUser(db, req);
+    const diamond = intOf(bodyOf(req).diamond);
+    if (!(diamond >= 1)) fail(400, '请输入正确的钻石数量');
+    const changed = db
+      .prepare('UPDATE users SET diamond = diamond - ?, vdou = vdou + ? WHERE id = ? AND diamond >= ?')
+      .run(diamond, diamond * 10, uid, diamond).changes;
+    if (!changed) fail(400, '钻石不足');
+    return { vdouGet: diamond * 10, user: userJsonById(db, uid) };
+  });
+
+  app.post('/vip/claim-daily', async (req) => {
+    const uid = requireUser(db, req);
+    const now = Date.now();
+    const got = db.transaction(() => {
+      const user = getUser(db, uid);
+      if (user.vip_tier < 1 || user.vip_expire <= now || user.daily_diamond <= 0)
+        fail(403, '开通会员后每日可领钻石');
+      const day = dayUtc8(now);
+      const r = db
+        .prepare('INSERT OR IGNORE INTO daily_claims (user_id, day, amount, created_at) VALUES (?, ?, ?, ?)')
+        .run(uid, day, user.daily_diamond, now);
+      if (!r.changes) fail(409, '今日已领取');
+      db.prepare('UPDATE users SET diamond = diamond + ?, daily_claim_at = ? WHERE id = ?').run(
+        user.daily_diamond,
+        now,
+        uid,
+      );
+      return user.daily_diamond;
+    })();
+    return { got, user: userJsonById(db, uid) };
+  });
+};

@@ -1,0 +1,116 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import * as OTPAuth from 'otpauth';
+import type { Ctx } from '../context.ts';
+import { fail } from '../errors.ts';
+import { bodyOf, intOf, type Json, str } from '../input.ts';
+import { hashPassword } from '../passwords.ts';
+import { issueToken } from '../sessions.ts';
+
+interface Failure {
+  status: number;
+  error: string;
+  times: number;
+}
+
+const numberOr = (v: unknown, d: number) => {
+  const n = intOf(v);
+  return Number.isNaN(n) ? d : n;
+};
+
+/** Hooks for tests only: built into a server made with hooks on, never into `npm start`. */
+export function makeTestHooks({ db, hub }: Ctx) {
+  // Armed failures by "METHOD /path" (the path after /api, without query).
+  const table = new Map<string, Failure>();
+
+  /** Makes the next requests to an armed path fail, before any route runs. */
+  const failNext = async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0].replace(/^\/api/, '');
+    const key = `${req.method} ${path}`;
+    const f = table.get(key);
+    if (!f) return;
+    if (--f.times <= 0) table.delete(key);
+    return reply.status(f.status).send({ error: f.error });
+  };
+
+  const routes = (t: FastifyInstance) => {
+    t.post('/fail', async (req) => {
+      const b = bodyOf(req);
+      table.set(`${str(b, 'method') || 'GET'} ${str(b, 'path')}`, {
+        status: numberOr(b.status, 500),
+        error: str(b, 'error') || '服务器错误',
+        times: numberOr(b.times, 1),
+      });
+      return { ok: true };
+    });
+
+    t.get('/captcha/:id', async (req) => {
+      const row = db.prepare('SELECT answer FROM captchas WHERE id = ?').get((req.params as Json).id) as
+        | { answer: string }
+        | undefined;
+      return row ?? fail(404, 'no such captcha');
+    });
+
+    // A user made directly, with a session: tests need not walk the register screen each time.
+    t.post('/users', async (req) => {
+      const b = bodyOf(req);
+      const email = str(b, 'email') || `u${randomBytes(6).toString('hex')}@test.example`;
+      const password = str(b, 'password') || 'secret123';
+      const totpSecret = b.totp ? new OTPAuth.Secret({ size: 20 }).base32 : null;
+      const r = db
+        .prepare(
+          `INSERT INTO users (email, pass_hash, name, vip_tier, vip_expire, diamond, vdou, daily_diamond, totp_secret, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          email,
+          hashPassword(password),
+          str(b, 'name') || email.split('@')[0],
+          numberOr(b.vipTier, 0),
+          numberOr(b.vipExpire, 0),
+          numberOr(b.diamond, 0),
+          numberOr(b.vdou, 0),
+          numberOr(b.dailyDiamond, 0),
+          totpSecret,
+          Date.now(),
+        );
+      const id = Number(r.lastInsertRowid);
+      return { id, email, password, totpSecret, token: issueToken(db, id) };
+    });
+
+    t.post('/totp-code', async (req) => {
+      const secret = str(bodyOf(req), 'secret');
+      const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30 });
+      return { code: totp.generate() };
+    });
+
+    t.post('/system-messages', async (req) => {
+      const b = bodyOf(req);
+      const uid = numberOr(b.userId, 0);
+      const count = numberOr(b.count, 1);
+      const insert = db.prepare(
+        'INSERT INTO system_messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)',
+      );
+      db.transaction(() => {
+        for (let i = 0; i < count; i++)
+          insert.run(uid, str(b, 'title') || '系统通知', str(b, 'content') || '', Date.now());
+      })();
+      return { ok: true };
+    });
+
+    t.post('/ws/send', async (req) => {
+      const b = bodyOf(req);
+      hub.send(numberOr(b.userId, 0), (b.frame ?? {}) as Json);
+      return { ok: true };
+    });
+
+    t.post('/ws/drop', async (req) => {
+      hub.drop(numberOr(bodyOf(req).userId, 0));
+      return { ok: true };
+    });
+
+    t.get('/ws/count/:id', async (req) => ({ count: hub.count(numberOr((req.params as Json).id, 0)) }));
+  };
+
+  return { failNext, routes };
+}

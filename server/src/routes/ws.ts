@@ -1,0 +1,16 @@
+import type { RouteModule } from '../context.ts';
+import { userIdForToken } from '../sessions.ts';
+
+/** The notification socket: /ws?token=…; the server speaks, the app only listens (and sends gifts). */
+export const wsRoutes: RouteModule = (app, { db, hub }) => {
+  app.get('/ws', { websocket: true }, (socket, req) => {
+    const token = (req.query as Record<string, unknown>).token;
+    const uid = userIdForToken(db, typeof token === 'string' ? token : null);
+    if (uid == null) {
+      socket.close(4401, 'unauthorized');
+      return;
+    }
+    hub.add(uid, socket);
+    socket.send(JSON.stringify({ type: 'ready' }));
+  });
+};

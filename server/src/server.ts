@@ -1,0 +1,59 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Ctx, ServerOptions } from './context.ts';
+import { openDb } from './db.ts';
+import { HttpError } from './errors.ts';
+import { Hub } from './hub.ts';
+import { apiRoutes, rootRoutes } from './routes/index.ts';
+import { makeTestHooks } from './routes/test-hooks.ts';
+import { seedDemo } from './seed.ts';
+
+export type { ServerOptions } from './context.ts';
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  // No request log: query strings carry tokens and bodies carry passwords.
+  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
+  const db = openDb(opts.dbPath);
+  const ctx: Ctx = { db, hub: new Hub(), opts };
+  if (opts.seed) seedDemo(db);
+  app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof HttpError) return reply.status(err.status).send({ error: err.message });
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) return reply.status(status).send({ error: '请求无效' });
+    return reply.status(500).send({ error: '服务器错误' });
+  });
+
+  await app.register(fastifyWebsocket);
+  await app.register(fastifyMultipart, { limits: { fileSize: 600 * 1024 * 1024, files: 1 } });
+
+  const hooks = opts.hooks ? makeTestHooks(ctx) : null;
+  await app.register(
+    async (api) => {
+      if (hooks) api.addHook('onRequest', hooks.failNext);
+      for (const mod of apiRoutes) mod(api, ctx);
+      api.setNotFoundHandler((_req, reply) => reply.status(404).send({ error: '接口不存在' }));
+    },
+    { prefix: '/api' },
+  );
+  for (const mod of rootRoutes) mod(app, ctx);
+  if (hooks) await app.register(async (t) => hooks.routes(t), { prefix: '/__test' });
+
+  const appDir = opts.appDir;
+  if (appDir && existsSync(join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: false });
+    // Every other GET is a route of the app: deep links and reloads get the page itself.
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method !== 'GET' || /^\/(api|cdn|media|ws|__test)(\/|$)/.test(req.url)) {
+        return reply.status(404).send({ error: '不存在' });
+      }
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    });
+  }
+  return app;
+}
