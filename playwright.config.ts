@@ -13,7 +13,7 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: 'list',
-  outputDir: '.tmp/test-results',
+  outputDir: process.env.VL_PW_OUT ?? '.tmp/test-results',
   use: {
     viewport: { width: 390, height: 844 },
     hasTouch: true,

@@ -68,7 +68,7 @@ export const test = base.extend<{ hooks: Hooks }, { server: { origin: string } }
       const app = await buildServer({
         dbPath: join(dir, 'test.db'),
         mediaDir: join(rootDir, 'server', 'media'),
-        appDir: join(rootDir, 'app', 'dist-e2e'),
+        appDir: process.env.VL_APP_DIR ?? join(rootDir, 'app', 'dist-e2e'),
         hooks: true,
         seed: true,
       });
