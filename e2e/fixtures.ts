@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/server.ts';
+import { vl } from './harness.ts';
 
 const rootDir = join(import.meta.dirname, '..');
 
@@ -52,11 +53,7 @@ export class Hooks {
 /** Stores a token the way a sign-in does, then reloads so the start-up reads it. */
 export async function signInAs(page: Page, user: TestUser, path = '/') {
   await page.goto(path);
-  await page.waitForFunction(() => 'TokenStore' in ((window as { __vl?: object }).__vl ?? {}));
-  await page.evaluate(async (token) => {
-    const vl = (window as unknown as { __vl: { TokenStore: { set(t: string): Promise<void> } } }).__vl;
-    await vl.TokenStore.set(token);
-  }, user.token);
+  await vl(page, (v, token) => v.TokenStore.set(token), user.token);
   await page.reload();
 }
 

@@ -1,9 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Ctx, ServerOptions } from './context.ts';
 import { openDb } from './db.ts';
 import { HttpError } from './errors.ts';
@@ -14,9 +14,24 @@ import { seedDemo } from './seed.ts';
 
 export type { ServerOptions } from './context.ts';
 
+const isServicePath = (url: string) => /^\/(api|cdn|media|ws|__test)(\/|$)/.test(url);
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const appDir = opts.appDir;
+  const appIndex =
+    appDir && existsSync(join(appDir, 'index.html')) ? readFileSync(join(appDir, 'index.html')) : null;
   // No request log: query strings carry tokens and bodies carry passwords.
-  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 8 * 1024 * 1024,
+    // A malformed percent-encoding is still a location of the app, whose router shows its error page.
+    frameworkErrors: (err, req, reply: FastifyReply) => {
+      if (err.code === 'FST_ERR_BAD_URL' && req.method === 'GET' && appIndex && !isServicePath(req.url)) {
+        return reply.type('text/html').header('Cache-Control', 'no-cache').send(appIndex);
+      }
+      return reply.status(400).send({ error: '请求无效' });
+    },
+  });
   const db = openDb(opts.dbPath);
   const ctx: Ctx = { db, hub: new Hub(), opts };
   if (opts.seed) seedDemo(db);
@@ -44,12 +59,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   for (const mod of rootRoutes) mod(app, ctx);
   if (hooks) await app.register(async (t) => hooks.routes(t), { prefix: '/__test' });
 
-  const appDir = opts.appDir;
-  if (appDir && existsSync(join(appDir, 'index.html'))) {
+  if (appDir && appIndex) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: false });
     // Every other GET is a route of the app: deep links and reloads get the page itself.
     app.setNotFoundHandler((req, reply) => {
-      if (req.method !== 'GET' || /^\/(api|cdn|media|ws|__test)(\/|$)/.test(req.url)) {
+      if (req.method !== 'GET' || isServicePath(req.url)) {
         return reply.status(404).send({ error: '不存在' });
       }
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');

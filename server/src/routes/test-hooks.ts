@@ -44,8 +44,8 @@ export function makeTestHooks({ db, hub }: Ctx) {
       return { ok: true };
     });
 
-    t.get('/captcha/:id', async (req) => {
-      const row = db.prepare('SELECT answer FROM captchas WHERE id = ?').get((req.params as Json).id) as
+    t.post('/captcha', async (req) => {
+      const row = db.prepare('SELECT answer FROM captchas WHERE id = ?').get(str(bodyOf(req), 'id')) as
         | { answer: string }
         | undefined;
       return row ?? fail(404, 'no such captcha');
@@ -109,7 +109,7 @@ export function makeTestHooks({ db, hub }: Ctx) {
       return { ok: true };
     });
 
-    t.get('/ws/count/:id', async (req) => ({ count: hub.count(numberOr((req.params as Json).id, 0)) }));
+    t.post('/ws/count', async (req) => ({ count: hub.count(numberOr(bodyOf(req).userId, 0)) }));
   };
 
   return { failNext, routes };

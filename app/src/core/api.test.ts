@@ -1,0 +1,112 @@
+import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openPrefs } from '../platform/prefs.ts';
+import { ApiError, api, TokenStore } from './api.ts';
+
+let seen: InternalAxiosRequestConfig[] = [];
+
+/** Answers every request of `api` with a fixed status and body. */
+function answer(status: number, data: unknown) {
+  const adapter: AxiosAdapter = async (config) => {
+    seen.push(config);
+    return { status, statusText: '', data, headers: {}, config };
+  };
+  api.client.defaults.adapter = adapter;
+}
+
+beforeEach(() => {
+  seen = [];
+  TokenStore.token = null;
+});
+
+describe('answers', () => {
+  it('yields a 2xx body unchanged', async () => {
+    answer(201, { id: 3, nested: { a: [1] } });
+    await expect(api.post('/x')).resolves.toEqual({ id: 3, nested: { a: [1] } });
+  });
+
+  it.each([
+    [400, { error: '余额不足' }, '余额不足'],
+    [400, { error: 5 }, '5'],
+    [500, 'Internal Server Error', '请求失败'],
+    [404, { error: null }, '请求失败'],
+    [401, {}, '请求失败'],
+    [502, '', '请求失败'],
+  ])('status %j with %j throws "%s"', async (status, body, message) => {
+    answer(status, body);
+    const err = await api.get('/x').catch((e) => e);
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err.message).toBe(message);
+    expect(String(err)).toBe(message);
+  });
+
+  it('refuses a body of another shape than the caller expects', async () => {
+    answer(200, [{ a: 1 }]);
+    await expect(api.get('/x')).rejects.toBeInstanceOf(ApiError);
+    answer(200, { a: 1 });
+    await expect(api.getList('/x')).rejects.toBeInstanceOf(ApiError);
+    answer(200, [{ a: 1 }, 2]);
+    await expect(api.getList('/x')).rejects.toBeInstanceOf(ApiError);
+    answer(200, 'text');
+    await expect(api.get('/x')).rejects.toBeInstanceOf(ApiError);
+  });
+
+  it('sends an empty object when a post has no body', async () => {
+    answer(200, {});
+    await api.post('/x');
+    expect(JSON.parse(seen[0].data)).toEqual({});
+  });
+});
+
+describe('the bearer header', () => {
+  it.each([
+    [null, undefined],
+    ['', undefined],
+    ['tok-1', 'Bearer tok-1'],
+  ])('token %j sends %j', async (token, header) => {
+    answer(200, {});
+    TokenStore.token = token;
+    await api.get('/x');
+    expect(seen[0].headers.Authorization).toBe(header);
+  });
+
+  it('reads the token at each request', async () => {
+    answer(200, {});
+    TokenStore.token = 'a';
+    await api.get('/x');
+    TokenStore.token = 'b';
+    await api.get('/x');
+    expect(seen.map((c) => c.headers.Authorization)).toEqual(['Bearer a', 'Bearer b']);
+  });
+});
+
+describe('TokenStore', () => {
+  it('keeps one device id once the store is open', async () => {
+    TokenStore.prefs = null;
+    const loose = [TokenStore.deviceId(), TokenStore.deviceId()];
+    expect(loose[0]).toMatch(/^\d+-[0-9a-f]{8}$/);
+    await TokenStore.init();
+    const id = TokenStore.deviceId();
+    expect(id).toMatch(/^\d+-[0-9a-f]{8}$/);
+    expect(TokenStore.deviceId()).toBe(id);
+  });
+
+  it('keeps the token in the secure store, not in the preferences', async () => {
+    await TokenStore.init();
+    await TokenStore.set('secret-token');
+    expect(JSON.stringify(localStorage)).not.toContain('secret-token');
+    TokenStore.token = null;
+    await TokenStore.init();
+    expect(TokenStore.token).toBe('secret-token');
+    await TokenStore.set(null);
+    await TokenStore.init();
+    expect(TokenStore.token).toBeNull();
+  });
+
+  it('writes nothing before the store is open', async () => {
+    TokenStore.prefs = null;
+    await TokenStore.set('mem-only');
+    expect(TokenStore.token).toBe('mem-only');
+    expect((await openPrefs()).has('vl_token')).toBe(false);
+  });
+});

@@ -1,0 +1,37 @@
+import type { Page } from '@playwright/test';
+
+/** What the harness build exposes on window.__vl (see app/src/harness/harness.ts). */
+export interface Vl {
+  store: { get(atom: unknown): unknown; set(atom: unknown, value: unknown): void };
+  providers: Record<string, unknown> & {
+    isLoginProvider: unknown;
+    userProvider: unknown;
+    themeNotifier: { set(dark: boolean): Promise<void> };
+  };
+  router: {
+    push(href: string, opts?: object): Promise<unknown>;
+    go(href: string): void;
+    location: string;
+    snapshot: { tab: number; branches: { href: string }[][]; root: { href: string }[] };
+  };
+  TokenStore: { token: string | null; set(token: string | null): Promise<void> };
+  fireScreenshot(): void;
+  showOverlay(): () => void;
+}
+
+/** Runs `fn` in the page against window.__vl, once the harness is installed. */
+export async function vl<T, A = undefined>(
+  page: Page,
+  fn: (vl: Vl, arg: A) => T,
+  arg?: A,
+): Promise<Awaited<T>> {
+  await page.waitForFunction(() => '__vl' in window);
+  return page.evaluate(
+    ([src, a]) => {
+      // biome-ignore lint/security/noGlobalEval: runs the test's own function in the page
+      const f = (0, eval)(`(${src})`) as (vl: unknown, arg: unknown) => unknown;
+      return f((window as unknown as { __vl: unknown }).__vl, a);
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<Awaited<T>>;
+}

@@ -1,0 +1,120 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { vl } from './harness.ts';
+
+const param = (page: Page, name: string) => page.locator(`[data-param="${name}"]`);
+
+const pages: [string, string, Record<string, string>][] = [
+  ['/login', 'LoginPage', { ref: '' }],
+  ['/login?ref=AB12', 'LoginPage', { ref: 'AB12' }],
+  ['/post/5', 'PostDetailPage', { id: '5' }],
+  ['/creator/%E5%B0%8F%E7%BE%8E', 'CreatorPage', { id: '小美' }],
+  ['/circle/c-1', 'CirclePage', { id: 'c-1' }],
+  ['/my-circles', 'MyCirclesPage', {}],
+  ['/topic/9', 'TopicPage', { id: '9' }],
+  ['/chat/7?name=%E5%B0%8F%E7%BE%8E&l=X', 'ChatPage', { id: '7', name: '小美', letter: 'X' }],
+  ['/chat/7', 'ChatPage', { id: '7', name: '对方', letter: '' }],
+  ['/chat/7?name=a+b&r=1', 'ChatPage', { name: 'a b' }],
+  ['/publish', 'PublishPage', { circle: '' }],
+  ['/publish?circle=12', 'PublishPage', { circle: '12' }],
+  ['/search', 'SearchPage', { q: '' }],
+  ['/search?q=%E7%8C%AB', 'SearchPage', { q: '猫' }],
+  ['/wallet', 'WalletPage', {}],
+  ['/recharge', 'RechargePage', {}],
+  ['/vip', 'VipPage', {}],
+  ['/exchange', 'ExchangePage', {}],
+  ['/following', 'FollowingPage', {}],
+  ['/promo', 'PromoPage', {}],
+  ['/history', 'HistoryPage', {}],
+  ['/collections', 'CollectionsPage', {}],
+  ['/my-works', 'MyWorksPage', {}],
+  ['/unlock-orders', 'UnlockOrdersPage', {}],
+  ['/support', 'SupportPage', {}],
+  ['/interactions', 'InteractionsPage', {}],
+  ['/settings', 'SettingsPage', {}],
+  ['/settings/security', 'SecurityPage', {}],
+];
+
+test('every route opens its page with decoded parameters', async ({ page }) => {
+  await page.goto('/');
+  for (const [href, title, params] of pages) {
+    await vl(page, (v) => v.router.push('/'));
+    await vl(page, (v, h) => void v.router.push(h), href);
+    await expect(page.getByRole('heading', { name: title }), href).toBeVisible();
+    for (const [k, v] of Object.entries(params)) await expect(param(page, k), `${href} ${k}`).toHaveText(v);
+  }
+});
+
+test.describe('locations that match no route', () => {
+  for (const href of ['/no/such/page', '/post/%E0%A4%A', '/chat/7?name=%ZZ', '/post']) {
+    test(href, async ({ page }) => {
+      await page.goto(href);
+      await expect(page.getByRole('heading', { name: 'Page Not Found' })).toBeVisible();
+    });
+  }
+});
+
+test('a deep link opens its page above the home tab, and Back returns to the tab', async ({ page }) => {
+  await page.goto('/post/5');
+  await expect(page.getByRole('heading', { name: 'PostDetailPage' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'PostDetailPage' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'HomePage' })).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('navigation').getByRole('button', { name: '发现' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+});
+
+test('Back pops a full-screen page, then the one under it', async ({ page }) => {
+  await page.goto('/profile');
+  await vl(page, (v) => void v.router.push('/settings'));
+  await vl(page, (v) => void v.router.push('/settings/security'));
+  await expect(page.getByRole('heading', { name: 'SecurityPage' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'SettingsPage' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'ProfilePage' })).toBeVisible();
+  await expect(page).toHaveURL(/\/profile$/);
+});
+
+test('tapping the shown tab again clears the pages pushed into it', async ({ page }) => {
+  await page.goto('/feed');
+  await vl(page, (v) => void v.router.push('/__harness/inner', { inTab: true }));
+  await expect(page.getByRole('heading', { name: 'harness: inner' })).toBeVisible();
+  const bar = page.getByRole('navigation');
+  await bar.getByRole('button', { name: '发现' }).click();
+  await bar.getByRole('button', { name: '视频' }).click();
+  await expect(page.getByRole('heading', { name: 'harness: inner' })).toBeVisible();
+  await bar.getByRole('button', { name: '视频' }).click();
+  await expect(page.getByRole('heading', { name: 'FeedPage' })).toBeVisible();
+  await expect(page).toHaveURL(/\/feed$/);
+});
+
+test('the theme switch rebuilds the pages and keeps every location and the overlays', async ({ page }) => {
+  await page.goto('/messages');
+  await vl(page, (v) => void v.router.push('/__harness/inner', { inTab: true }));
+  await page.getByRole('navigation').getByRole('button', { name: '视频' }).click();
+  await vl(page, (v) => v.showOverlay());
+  await vl(page, (v) => void v.router.push('/__harness/text'));
+  await page.getByLabel('harness text').fill('typed');
+  await page.getByLabel('harness overlay').fill('kept');
+  const bg = () =>
+    page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--vl-bg').trim());
+  await expect.poll(bg).toBe('#000000');
+
+  await vl(page, (v) => v.providers.themeNotifier.set(false));
+  expect(await bg()).toBe('#ffffff');
+  await expect(page.getByLabel('harness text')).toHaveValue('');
+  await expect(page.getByLabel('harness overlay')).toHaveValue('kept');
+  await expect(page).toHaveURL(/\/__harness\/text$/);
+  expect(await vl(page, (v) => v.router.snapshot.branches[2].map((e) => e.href))).toEqual([
+    '/messages',
+    '/__harness/inner',
+  ]);
+
+  await page.reload();
+  await expect.poll(bg).toBe('#ffffff');
+});
