@@ -28,8 +28,7 @@ export async function vl<T, A = undefined>(
   await page.waitForFunction(() => '__vl' in window);
   return page.evaluate(
     ([src, a]) => {
-      // biome-ignore lint/security/noGlobalEval: runs the test's own function in the page
-      const f = (0, eval)(`(${src})`) as (vl: unknown, arg: unknown) => unknown;
+      const f = new Function(`return (${src})`)() as (vl: unknown, arg: unknown) => unknown;
       return f((window as unknown as { __vl: unknown }).__vl, a);
     },
     [fn.toString(), arg] as const,
