@@ -17,7 +17,7 @@ const useNav = (): NavState => useSyncExternalStore(appRouter.subscribe, () => a
 /** The routed page tree: the tab shell with the full-screen pages and sheets above it. */
 export function RoutedPages() {
   const nav = useNav();
-  const coveredByPage = nav.root.some((e) => !e.render);
+  const coveredByPage = nav.root.some((e) => e.opaque);
   return (
     <div className={styles.stage}>
       <div className={styles.shellLayer} style={coveredByPage ? { visibility: 'hidden' } : undefined}>

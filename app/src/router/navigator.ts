@@ -8,8 +8,10 @@ export interface Entry {
   readonly id: number;
   /** The location; an overlay carries the location of the page under it. */
   readonly href: string;
-  /** Sheets and dialogs render themselves; pages come from the route table. */
+  /** Sheets, dialogs and pages of no route render themselves; the others come from the route table. */
   readonly render?: (entry: Entry) => ReactNode;
+  /** Covers what lies under it (a page); sheets and dialogs leave it visible. */
+  readonly opaque: boolean;
   /** Back (button or gesture) does nothing while this entry is on top. */
   readonly noBack: boolean;
 }
@@ -33,7 +35,7 @@ let nextId = 1;
 const results = new Map<number, (value: unknown) => void>();
 
 function entry(href: string, extra: Partial<Entry> = {}): Entry {
-  return { id: nextId++, href, noBack: false, ...extra };
+  return { id: nextId++, href, noBack: false, opaque: true, ...extra };
 }
 
 function settle(entries: readonly Entry[], value?: unknown) {
@@ -115,6 +117,11 @@ export class Navigator {
 
   /** Shows a sheet or dialog as an entry, so Back closes it first. */
   showOverlay(render: (entry: Entry) => ReactNode, opts: { noBack?: boolean } = {}): Promise<unknown> {
+    return this.add(entry(this.location, { render, noBack: !!opts.noBack, opaque: false }), false);
+  }
+
+  /** Shows a full-screen page that has no route of its own, above the shell; the location stays. */
+  showPage(render: (entry: Entry) => ReactNode, opts: { noBack?: boolean } = {}): Promise<unknown> {
     return this.add(entry(this.location, { render, noBack: !!opts.noBack }), false);
   }
 

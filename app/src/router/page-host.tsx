@@ -44,17 +44,17 @@ export function StackView({
   topmost: boolean;
   animateFirst: boolean;
 }) {
-  const lastPage = entries.findLastIndex((e) => !e.render);
+  const lastPage = entries.findLastIndex((e) => e.opaque);
   return (
     <>
       {entries.map((e, i) => {
         const covered = !visible || i < lastPage;
         const active = visible && topmost && i === entries.length - 1;
-        const animate = !e.render && (i > 0 || animateFirst);
+        const animate = e.opaque && (i > 0 || animateFirst);
         return (
           <div
             key={e.id}
-            className={`${styles.layer} ${e.render ? styles.overlay : styles.page} ${animate ? styles.enter : ''}`}
+            className={`${styles.layer} ${e.opaque ? styles.page : styles.overlay} ${animate ? styles.enter : ''}`}
             style={covered ? { visibility: 'hidden' } : undefined}
             inert={!active || undefined}
             data-href={e.render ? undefined : e.href}
