@@ -10,16 +10,19 @@ import styles from './page-scaffold.module.css';
 export function PageScaffold({
   title,
   actions,
+  clear,
   children,
 }: {
   title?: ReactNode;
   actions?: ReactNode;
+  /** Over a picture: no page colour, and a light top bar. */
+  clear?: boolean;
   children: ReactNode;
 }) {
   // A tab's own page has nothing to go back to.
   const tabRoot = tabIndexOf(useRoute().entry.href) >= 0;
   return (
-    <div className={styles.page}>
+    <div className={`${styles.page} ${clear ? styles.clear : ''}`}>
       <header className={styles.bar}>
         {tabRoot ? (
           <span className={styles.back} />

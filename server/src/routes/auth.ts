@@ -1,4 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import * as OTPAuth from 'otpauth';
 import type { Ctx, RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
@@ -58,8 +60,17 @@ const session = (ctx: Ctx, userId: number) => ({
   user: userJsonById(ctx.db, userId),
 });
 
+/** The sign-in screen's background, inline; "" when the media folder has none. */
+function loginBackground(mediaDir: string | undefined): string {
+  const file = mediaDir && join(mediaDir, 'login-bg.jpg');
+  return file && existsSync(file) ? `data:image/jpeg;base64,${readFileSync(file).toString('base64')}` : '';
+}
+
 export const authRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx;
+  const background = loginBackground(ctx.opts.mediaDir);
+
+  app.get('/login-bg', async () => ({ image: background }));
 
   app.get('/captcha', async () => {
     const answer = Array.from({ length: 4 }, () => CAPTCHA_CHARS[randomInt(CAPTCHA_CHARS.length)]).join('');
