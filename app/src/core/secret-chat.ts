@@ -1,6 +1,110 @@
-/** The secret chat engine; until it is built, publishing keys does nothing. */
-export class SecretChat {
-  static readonly instance = new SecretChat();
+import { getDefaultStore } from 'jotai';
+import { SecureStore } from '../platform/secure-store.ts';
+import { userProvider } from '../state/providers.ts';
+import { api, type JsonMap, TokenStore } from './api.ts';
+import type { SecretChatDeps, SecretChatEngine } from './secret-chat-engine.ts';
+import type { SecretMsg } from './secret-chat-records.ts';
+import { ApiTransport } from './secret-chat-transport.ts';
 
-  async ensurePublished(): Promise<void> {}
+export type { Account, SecretChatDeps } from './secret-chat-engine.ts';
+export { SecretMsg } from './secret-chat-records.ts';
+
+/** The app's wiring: the one API client, the secure store and the signed-in user. */
+function appDeps(): SecretChatDeps {
+  return {
+    transport: new ApiTransport(api),
+    openStore: (namespace) => SecureStore.open(namespace),
+    account: () => {
+      const user = getDefaultStore().get(userProvider);
+      return user?.id ? { userId: String(user.id), token: TokenStore.token } : null;
+    },
+  };
+}
+
+/**
+ * The secret chat engine. Its cryptography loads on first use, which keeps it out of the app's
+ * first load; every operation is the engine's, run in the account's queue.
+ */
+export class SecretChat {
+  private static _instance: SecretChat | null = null;
+  private engine: Promise<SecretChatEngine> | null = null;
+
+  constructor(private readonly deps: SecretChatDeps) {}
+
+  /** The app's engine, made on first use. */
+  static get instance(): SecretChat {
+    SecretChat._instance ??= new SecretChat(appDeps());
+    return SecretChat._instance;
+  }
+
+  private core(): Promise<SecretChatEngine> {
+    if (!this.engine) {
+      this.engine = import('./secret-chat-engine.ts').then((m) => new m.SecretChatEngine(this.deps));
+      // A failed chunk load is tried again next time.
+      this.engine.catch(() => {
+        this.engine = null;
+      });
+    }
+    return this.engine;
+  }
+
+  /** Makes the keys when missing, tops up one-time prekeys and posts the bundle. */
+  async ensurePublished(): Promise<void> {
+    return (await this.core()).ensurePublished();
+  }
+
+  /** Encrypts, relays and stores one text message. */
+  async send(peerId: string, text: string, peerName?: string): Promise<void> {
+    return (await this.core()).send(peerId, text, peerName);
+  }
+
+  /** Pulls the inbox; the number of messages stored. */
+  async receive(): Promise<number> {
+    return (await this.core()).receive();
+  }
+
+  async sendScreenshotNotice(peerId: string): Promise<void> {
+    return (await this.core()).sendScreenshotNotice(peerId);
+  }
+
+  async history(peerId: string): Promise<SecretMsg[]> {
+    return (await this.core()).history(peerId);
+  }
+
+  /** The history with countdowns of received messages started and burned messages removed. */
+  async openConversation(peerId: string): Promise<SecretMsg[]> {
+    return (await this.core()).openConversation(peerId);
+  }
+
+  /** The history with burned messages removed. */
+  async sweep(peerId: string): Promise<SecretMsg[]> {
+    return (await this.core()).sweep(peerId);
+  }
+
+  /** Conversation entries, newest first. */
+  async conversations(): Promise<JsonMap[]> {
+    return (await this.core()).conversations();
+  }
+
+  async markRead(peerId: string): Promise<void> {
+    return (await this.core()).markRead(peerId);
+  }
+
+  async burnTtl(peerId: string): Promise<number> {
+    return (await this.core()).burnTtl(peerId);
+  }
+
+  async setBurnTtl(peerId: string, seconds: number): Promise<void> {
+    return (await this.core()).setBurnTtl(peerId, seconds);
+  }
+
+  /** Six groups of five digits, the same on both sides; null before the peer's key is known. */
+  async safetyCode(peerId: string): Promise<string | null> {
+    return (await this.core()).safetyCode(peerId);
+  }
+
+  /** The base64 of the own identity public key. */
+  async myIdentityPub(): Promise<string> {
+    return (await this.core()).myIdentityPub();
+  }
 }

@@ -1,5 +1,5 @@
-import { atom, type Getter, getDefaultStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { type Atom, atom, type Getter, getDefaultStore } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { RETRY_LIMIT, retryDelay } from './retry.ts';
 
 /**
@@ -7,7 +7,11 @@ import { RETRY_LIMIT, retryDelay } from './retry.ts';
  * a failure shows as its error state and is computed again up to ten times with the back-off.
  * `read` takes its dependencies synchronously and returns the work to run.
  */
-export function futureAtom<T>(read: (get: Getter) => () => Promise<T>) {
+export type Loadable<T> = { state: 'loading' } | { state: 'hasData'; data: T } | { state: 'hasError'; error: unknown };
+
+const LOADING = { state: 'loading' } as const;
+
+export function futureAtom<T>(read: (get: Getter) => () => Promise<T>): Atom<Loadable<T>> {
   const attempt = atom(0);
   let failures = 0;
   const base = atom(async (get) => {
@@ -24,5 +28,13 @@ export function futureAtom<T>(read: (get: Getter) => () => Promise<T>) {
       throw e;
     }
   });
-  return loadable(base);
+  const unwrapped = unwrap(base, () => LOADING);
+  return atom((get): Loadable<T> => {
+    try {
+      const data = get(unwrapped);
+      return data === LOADING ? LOADING : { state: 'hasData', data: data as T };
+    } catch (error) {
+      return { state: 'hasError', error };
+    }
+  });
 }
