@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/server.ts';
 import { vl } from './harness.ts';
@@ -65,7 +65,7 @@ export const test = base.extend<{ hooks: Hooks }, { server: { origin: string } }
       const app = await buildServer({
         dbPath: join(dir, 'test.db'),
         mediaDir: join(rootDir, 'server', 'media'),
-        appDir: process.env.VL_APP_DIR ?? join(rootDir, 'app', 'dist-e2e'),
+        appDir: resolve(rootDir, process.env.VL_APP_DIR ?? 'app/dist-e2e'),
         hooks: true,
         seed: true,
       });

@@ -5,8 +5,6 @@ import { vl } from './harness.ts';
 const param = (page: Page, name: string) => page.locator(`[data-param="${name}"]`);
 
 const pages: [string, string, Record<string, string>][] = [
-  ['/login', 'LoginPage', { ref: '' }],
-  ['/login?ref=AB12', 'LoginPage', { ref: 'AB12' }],
   ['/post/5', 'PostDetailPage', { id: '5' }],
   ['/creator/%E5%B0%8F%E7%BE%8E', 'CreatorPage', { id: '小美' }],
   ['/circle/c-1', 'CirclePage', { id: 'c-1' }],

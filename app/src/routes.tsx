@@ -31,7 +31,12 @@ export const tabRoutes: RouteDef[] = [
 ];
 
 const fullScreenRoutes: RouteDef[] = [
-  { path: '/login', ...placeholder('LoginPage'), props: (_, q) => ({ ref: q.ref ?? '' }) },
+  // "ref" is React's own prop name, so the referral code travels as "referral".
+  {
+    path: '/login',
+    Page: lazy(() => import('./pages/login-page.tsx')),
+    props: (_, q) => ({ referral: q.ref ?? '' }),
+  },
   { path: '/post/:id', ...placeholder('PostDetailPage'), props: id },
   { path: '/creator/:id', ...placeholder('CreatorPage'), props: id },
   { path: '/circle/:id', ...placeholder('CirclePage'), props: id },
