@@ -1,0 +1,41 @@
+import { useEffect, useState } from 'react';
+import { showAboveApp } from './app-overlays.tsx';
+import styles from './entrance-banner.module.css';
+import { tierName } from './member-badge.tsx';
+
+const FADE_OUT_MS = 3000;
+const REMOVE_MS = 3500;
+
+/** The members' entrance text, or "" below the first tier (no banner then). */
+export function entranceText(vipTier: number, title: string): string {
+  const name = tierName(vipTier);
+  if (!name) return '';
+  return `👑 ${name}${title ? ` · 「${title}」` : ''} 驾到 ✨`;
+}
+
+/** A pill under the status bar that fades in, fades out from 3 s and is gone at 3.5 s; takes no touches. */
+export function showEntranceBanner(text: string) {
+  const remove = showAboveApp(<Entrance text={text} />);
+  setTimeout(remove, REMOVE_MS);
+}
+
+function Entrance({ text }: { text: string }) {
+  const [opacity, setOpacity] = useState(0);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOpacity(1));
+    const fade = setTimeout(() => setOpacity(0), FADE_OUT_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(fade);
+    };
+  }, []);
+
+  return (
+    <div className={styles.layer}>
+      <div className={styles.pill} style={{ opacity }} role="status">
+        {text}
+      </div>
+    </div>
+  );
+}

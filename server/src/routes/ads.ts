@@ -1,0 +1,76 @@
+import type { RouteModule } from '../context.ts';
+import type { Db } from '../db.ts';
+import { fail } from '../errors.ts';
+import { intOf, type Json, queryOf, str } from '../input.ts';
+
+interface AdRow {
+  id: number;
+  title: string;
+  desc: string;
+  image: string;
+  video: string;
+  link: string;
+  cta: string | null;
+  theme: string | null;
+}
+
+/** The emoji sheet's list, in order. */
+const EMOJIS = [
+  ...['😀', '😁', '😂', '🤣', '😊', '😍', '🥰', '😘', '😎', '🤩', '🥳', '😏', '😴', '🤔', '😮', '😭'],
+  ...['😡', '🥺', '😳', '🙈', '👍', '👏', '🙏', '💪', '❤️', '💖', '🔥', '✨', '🌸', '🎉', '💎', '👑'],
+];
+
+const COLUMNS = 'id, title, "desc", image, video, link, cta, theme';
+
+/** A placement's ads as the app reads them; an absent "cta" or "theme" is null, so the app's default shows. */
+const adsOf = (db: Db, placement: string) =>
+  db
+    .prepare(`SELECT ${COLUMNS} FROM ads WHERE placement = ? ORDER BY position, id`)
+    .all(placement) as AdRow[];
+
+/** Replaces the ads of a placement, keeping their order; answers their new ids. */
+export function replaceAds(db: Db, placement: string, ads: Json[]): number[] {
+  const insert = db.prepare(
+    `INSERT INTO ads (placement, position, title, "desc", image, video, link, cta, theme)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const optional = (a: Json, key: string) => (a[key] == null ? null : str(a, key));
+  return db.transaction(() => {
+    db.prepare('DELETE FROM ads WHERE placement = ?').run(placement);
+    return ads.map((a, i) =>
+      Number(
+        insert.run(
+          placement,
+          i,
+          str(a, 'title'),
+          str(a, 'desc'),
+          str(a, 'image'),
+          str(a, 'video'),
+          str(a, 'link'),
+          optional(a, 'cta'),
+          optional(a, 'theme'),
+        ).lastInsertRowid,
+      ),
+    );
+  })();
+}
+
+export const adRoutes: RouteModule = (app, { db }) => {
+  app.get('/ads', async (req) => adsOf(db, queryOf(req).placement ?? ''));
+
+  // One ad for a full-screen slot; {"id": 0} when the placement has none.
+  app.get('/ads/serve', async (req) => {
+    const [first] = adsOf(db, queryOf(req).placement ?? '');
+    return first ?? { id: 0 };
+  });
+
+  app.post('/ads/:id/click', async (req) => {
+    const id = intOf((req.params as { id: string }).id);
+    const counted =
+      !Number.isNaN(id) && db.prepare('UPDATE ads SET clicks = clicks + 1 WHERE id = ?').run(id).changes > 0;
+    if (!counted) fail(404, '广告不存在');
+    return { ok: true };
+  });
+
+  app.get('/emojis', async () => EMOJIS.map((emoji) => ({ emoji })));
+};
