@@ -5,8 +5,10 @@ import type { Hub } from './hub.ts';
 export interface ServerOptions {
   /** SQLite file; ":memory:" for a throw-away database. */
   dbPath: string;
-  /** Folder of committed demo media and uploads (uploads go to a sub-folder). */
+  /** Folder of the committed demo media (served under /media/demo and /cdn); server/media by default. */
   mediaDir?: string;
+  /** Folder for uploads and upload chunks; the database's folder by default, a temporary one for ":memory:". */
+  dataDir?: string;
   /** Built app to serve at /, or null to serve none. */
   appDir?: string | null;
   /** Test hooks under /__test; never on in `npm start`. */

@@ -77,6 +77,56 @@ const migrations: string[] = [
     PRIMARY KEY (user_id, day)
   );
   `,
+  `
+  CREATE TABLE e2ee_bundles (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    identity_pub TEXT NOT NULL,
+    signing_pub TEXT NOT NULL,
+    signed_prekey_pub TEXT NOT NULL,
+    signed_prekey_sig TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE e2ee_prekeys (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    key_id TEXT NOT NULL,
+    pub TEXT NOT NULL,
+    PRIMARY KEY (user_id, key_id)
+  );
+  CREATE TABLE e2ee_inbox (
+    id INTEGER PRIMARY KEY,
+    to_id INTEGER NOT NULL REFERENCES users(id),
+    from_id INTEGER NOT NULL REFERENCES users(id),
+    envelope TEXT NOT NULL,
+    t INTEGER NOT NULL
+  );
+  CREATE INDEX e2ee_inbox_to ON e2ee_inbox(to_id, id);
+  `,
+  `
+  CREATE TABLE ads (
+    id INTEGER PRIMARY KEY,
+    placement TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    title TEXT NOT NULL DEFAULT '',
+    "desc" TEXT NOT NULL DEFAULT '',
+    image TEXT NOT NULL DEFAULT '',
+    video TEXT NOT NULL DEFAULT '',
+    link TEXT NOT NULL DEFAULT '',
+    cta TEXT,
+    theme TEXT,
+    clicks INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX ads_placement ON ads(placement, position);
+  `,
+  `
+  CREATE TABLE video_uploads (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    md5 TEXT NOT NULL,
+    name TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, md5)
+  );
+  `,
 ];
 
 export function openDb(path: string): Db {

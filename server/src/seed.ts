@@ -1,5 +1,6 @@
 import type { Db } from './db.ts';
 import { hashPassword } from './passwords.ts';
+import { seedAds } from './seed-ads.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -49,4 +50,5 @@ export function seedDemo(db: Db) {
       );
     }
   })();
+  seedAds(db);
 }

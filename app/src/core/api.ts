@@ -2,6 +2,7 @@ import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse 
 import { openPrefs, type Prefs } from '../platform/prefs.ts';
 import { SecureStore } from '../platform/secure-store.ts';
 import { apiBase } from './config.ts';
+import * as uploads from './uploads.ts';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -102,6 +103,16 @@ export class Api {
 
   async delete(path: string): Promise<JsonMap> {
     return asMap(await this.request({ method: 'DELETE', url: path }));
+  }
+
+  /** One multipart upload to /upload; returns the file's address. */
+  uploadFile(file: Blob, filename: string, mimeType: string, onProgress?: uploads.UploadProgress) {
+    return uploads.uploadFile(this, file, filename, mimeType, onProgress);
+  }
+
+  /** A resumable upload in 5 MiB chunks keyed by the file's MD5; returns the video's address. */
+  uploadVideoChunked(file: Blob, filename: string, mimeType: string, onProgress: uploads.UploadProgress) {
+    return uploads.uploadVideoChunked(this, file, filename, mimeType, onProgress);
   }
 
   /** Sends one request and unwraps its answer; uploads reuse it with their own options. */

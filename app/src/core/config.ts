@@ -4,12 +4,21 @@
 export interface BuildSettings {
   /** The REST base, scheme + host + "/api"; "" means the page's origin + "/api". */
   apiBase: string;
+  /** The CDN origin (scheme + host, no path); "" means the page's origin + "/cdn". */
+  cdnBase: string;
+  /** 32 lower-case hexadecimal digits: the key the CDN's scrambled images were made with. */
+  scrambleKey: string;
 }
 
 const env = import.meta.env ?? {};
 
+// The stand-in's scrambled demo images were made with this default (server/media/README.md).
+const DEFAULT_SCRAMBLE_KEY = '7c3e9a41d05b86f2e4a17d9c3b60f852';
+
 let settings: BuildSettings = {
   apiBase: env.VITE_API_BASE ?? '',
+  cdnBase: env.VITE_CDN_BASE ?? '',
+  scrambleKey: env.VITE_SCRAMBLE_KEY || DEFAULT_SCRAMBLE_KEY,
 };
 
 /** Replaces build settings; unit tests call it once before the first request. */
@@ -23,3 +32,22 @@ const pageOrigin = () => (typeof location !== 'undefined' ? location.origin : 'h
 
 /** The REST base URL. */
 export const apiBase = (): string => settings.apiBase || `${pageOrigin()}/api`;
+
+/** The CDN's base, without a trailing "/". */
+export const cdnBase = (): string => settings.cdnBase || `${pageOrigin()}/cdn`;
+
+/**
+ * The notification socket: the API host with ws or wss and the path /ws. Parsed rather than
+ * edited as text, so a host whose name starts with "api" keeps its name.
+ */
+export function wsBase(): string {
+  const url = new URL(apiBase());
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.pathname = '/ws';
+  url.search = '';
+  url.hash = '';
+  return url.href;
+}
+
+/** Where relative media paths live: `apiBase` without its final "/api". */
+export const mediaOrigin = (): string => apiBase().replace(/\/api\/?$/, '');

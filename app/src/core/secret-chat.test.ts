@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VlUser } from '../models/models.ts';
 import { SecureStore } from '../platform/secure-store.ts';
 import { userProvider } from '../state/providers.ts';
+import { RelayKit } from '../test/secret-chat-testkit.ts';
 import { type JsonMap, TokenStore } from './api.ts';
 import { setBuildSettings } from './config.ts';
 import { b64, utf8 } from './crypto-primitives.ts';
@@ -12,7 +13,6 @@ import { RatchetSession } from './ratchet.ts';
 import { SecretChat } from './secret-chat.ts';
 import { SCREENSHOT_TEXT } from './secret-chat-engine.ts';
 import { BAD_PEER_KEYS } from './secret-chat-keys.ts';
-import { RelayKit } from '../test/secret-chat-testkit.ts';
 import { ApiTransport } from './secret-chat-transport.ts';
 
 // The engine against the real stand-in: publishing, first contact, the conversation.

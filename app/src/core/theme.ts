@@ -79,6 +79,25 @@ export function css(argb: number): string {
 
 const palette = () => (isDark ? dark : light);
 
+/** Relative luminance (sRGB, linearised channels) of a "#rgb", "#rrggbb" or "rgb(a)(…)" colour; 0 otherwise. */
+export function luminance(color: string): number {
+  let rgb: number[] | null = null;
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color);
+  if (hex) {
+    const h = hex[1].length === 3 ? [...hex[1]].map((c) => c + c).join('') : hex[1];
+    rgb = [0, 2, 4].map((i) => Number.parseInt(h.slice(i, i + 2), 16));
+  } else {
+    const m = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(color);
+    if (m) rgb = m.slice(1, 4).map(Number);
+  }
+  if (!rgb) return 0;
+  const [r, g, b] = rgb.map((v) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
 /** The palette slots as CSS colours, read at each lookup. */
 export const AppColors = {
   get primary() {

@@ -5,6 +5,7 @@ import { fireScreenshot } from '../platform/native-channels.ts';
 import { appRouter } from '../router/navigator.ts';
 import * as providers from '../state/providers.ts';
 import { showAboveApp } from '../widgets/app-overlays.tsx';
+import { maybeShowPreroll } from '../widgets/preroll.tsx';
 
 // Test-only handles (the e2e build and `npm run dev`), for checks whose real caller comes later.
 
@@ -24,6 +25,7 @@ export function installHarness() {
       TokenStore,
       fireScreenshot,
       showOverlay: () => showAboveApp(createElement(HarnessOverlay)),
+      maybeShowPreroll,
     },
   });
 }

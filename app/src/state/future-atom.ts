@@ -7,7 +7,8 @@ import { RETRY_LIMIT, retryDelay } from './retry.ts';
  * a failure shows as its error state and is computed again up to ten times with the back-off.
  * `read` takes its dependencies synchronously and returns the work to run.
  */
-export type Loadable<T> = { state: 'loading' } | { state: 'hasData'; data: T } | { state: 'hasError'; error: unknown };
+export type Loadable<T> =
+  { state: 'loading' } | { state: 'hasData'; data: T } | { state: 'hasError'; error: unknown };
 
 const LOADING = { state: 'loading' } as const;
 

@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../../server/src/server.ts';
-import { SecureStore } from '../platform/secure-store.ts';
 import { ApiError, isJsonMap, type JsonMap } from '../core/api.ts';
 import { SecretChat } from '../core/secret-chat.ts';
 import type { SecureKv } from '../core/secret-chat-records.ts';
 import { ApiTransport, type E2eeTransport, type Requester } from '../core/secret-chat-transport.ts';
+import { SecureStore } from '../platform/secure-store.ts';
 
 // For the engine's tests (Vitest, node environment): people with their own account and device
 // store, each with an engine, against one real stand-in. Its database lives in a file so that a test

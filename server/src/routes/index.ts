@@ -1,12 +1,24 @@
 import type { RouteModule } from '../context.ts';
+import { adRoutes } from './ads.ts';
 import { authRoutes } from './auth.ts';
+import { e2eeRoutes } from './e2ee.ts';
 import { followRoutes } from './follows.ts';
 import { meRoutes } from './me.ts';
+import { mediaRoutes } from './media.ts';
 import { trackRoutes } from './track.ts';
+import { uploadRoutes } from './uploads.ts';
 import { wsRoutes } from './ws.ts';
 
 /** Endpoints under /api, grouped by domain. */
-export const apiRoutes: RouteModule[] = [authRoutes, meRoutes, followRoutes, trackRoutes];
+export const apiRoutes: RouteModule[] = [
+  authRoutes,
+  meRoutes,
+  followRoutes,
+  trackRoutes,
+  e2eeRoutes,
+  adRoutes,
+  uploadRoutes,
+];
 
 /** Endpoints at the origin's root: the socket, media and CDN. */
-export const rootRoutes: RouteModule[] = [wsRoutes];
+export const rootRoutes: RouteModule[] = [wsRoutes, mediaRoutes];

@@ -6,6 +6,7 @@ import { fail } from '../errors.ts';
 import { bodyOf, intOf, type Json, str } from '../input.ts';
 import { hashPassword } from '../passwords.ts';
 import { issueToken } from '../sessions.ts';
+import { adHooks } from './ad-hooks.ts';
 
 interface Failure {
   status: number;
@@ -34,6 +35,8 @@ export function makeTestHooks({ db, hub }: Ctx) {
   };
 
   const routes = (t: FastifyInstance) => {
+    adHooks(t, db);
+
     t.post('/fail', async (req) => {
       const b = bodyOf(req);
       table.set(`${str(b, 'method') || 'GET'} ${str(b, 'path')}`, {

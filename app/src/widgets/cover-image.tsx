@@ -1,0 +1,100 @@
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import ph1x1 from '../assets/ph/ph-1x1.png';
+import ph1x1Dark from '../assets/ph/ph-1x1-dark.png';
+import ph3x2 from '../assets/ph/ph-3x2.png';
+import ph3x2Dark from '../assets/ph/ph-3x2-dark.png';
+import ph3x4 from '../assets/ph/ph-3x4.png';
+import ph3x4Dark from '../assets/ph/ph-3x4-dark.png';
+import ph16x9 from '../assets/ph/ph-16x9.png';
+import ph16x9Dark from '../assets/ph/ph-16x9-dark.png';
+import { coverCircles, type PlaceholderKey, placeholderKey, themeColors } from '../core/covers.ts';
+import { css, isDark } from '../core/theme.ts';
+import styles from './cover-image.module.css';
+import { EncImage } from './enc-image.tsx';
+
+const pictures: Record<PlaceholderKey, [light: string, dark: string]> = {
+  '1x1': [ph1x1, ph1x1Dark],
+  '3x2': [ph3x2, ph3x2Dark],
+  '16x9': [ph16x9, ph16x9Dark],
+  '3x4': [ph3x4, ph3x4Dark],
+};
+
+/** A post's cover filling the box its parent gives it; the brand placeholder without a picture. */
+export function CoverImage({ seed, theme, url }: { seed: string; theme: string; url?: string | null }) {
+  const placeholder = <BrandPlaceholder seed={seed} theme={theme} />;
+  return url ? <EncImage url={url} placeholder={placeholder} /> : placeholder;
+}
+
+/** The size of an element, measured before the first paint and on every resize. */
+function useBoxSize(ref: RefObject<HTMLElement | null>) {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const { width, height } = el.getBoundingClientRect();
+      setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/** The placeholder picture of the ratio nearest the box's, in the palette's brightness. */
+function BrandPlaceholder({ seed, theme }: { seed: string; theme: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { width, height } = useBoxSize(ref);
+  const [failed, setFailed] = useState(false);
+  const key = placeholderKey(width, height);
+  const src = pictures[key][isDark ? 1 : 0];
+  return (
+    <div ref={ref} className={styles.box}>
+      {failed ? (
+        <CoverPainter seed={seed} theme={theme} width={width} height={height} />
+      ) : (
+        <img src={src} alt="" className={styles.fill} data-ph={key} onError={() => setFailed(true)} />
+      )}
+    </div>
+  );
+}
+
+/** The painted cover: the theme's gradient corner to corner, with two soft white circles. */
+function CoverPainter({
+  seed,
+  theme,
+  width,
+  height,
+}: {
+  seed: string;
+  theme: string;
+  width: number;
+  height: number;
+}) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const canvas = ref.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx || width <= 0 || height <= 0) return;
+    const dpr = window.devicePixelRatio || 1;
+    canvas.width = Math.round(width * dpr);
+    canvas.height = Math.round(height * dpr);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    const [c1, c2, c3] = themeColors(theme);
+    const gradient = ctx.createLinearGradient(0, 0, width, height);
+    gradient.addColorStop(0, css(c1));
+    gradient.addColorStop(0.55, css(c2));
+    gradient.addColorStop(1, css(c3));
+    ctx.fillStyle = gradient;
+    ctx.fillRect(0, 0, width, height);
+    for (const c of coverCircles(seed, theme, width)) {
+      ctx.fillStyle = `rgba(255, 255, 255, ${c.opacity})`;
+      ctx.beginPath();
+      ctx.arc(c.x, c.y, c.r, 0, Math.PI * 2);
+      ctx.fill();
+    }
+  }, [seed, theme, width, height]);
+  return <canvas ref={ref} className={styles.fill} />;
+}

@@ -1,0 +1,182 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildSettings, setBuildSettings } from '../core/config.ts';
+import { EncImage } from './enc-image.tsx';
+
+const cdnDir = join(import.meta.dirname, '..', '..', '..', 'server', 'media', 'cdn');
+const cdnFile = (key: string) => readFileSync(join(cdnDir, key));
+
+/** One pending answer per request, settled by the test in any order. */
+interface Pending {
+  url: string;
+  init?: RequestInit;
+  answer(status: number, body?: Uint8Array): void;
+  fail(): void;
+}
+let requests: Pending[];
+const blobs = new Map<string, Blob>();
+const initial = { ...buildSettings() };
+
+beforeAll(() => {
+  setBuildSettings({ cdnBase: 'https://cdn.test' });
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+    const id = `blob:${blobs.size}`;
+    blobs.set(id, b as Blob);
+    return id;
+  });
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+});
+afterAll(() => {
+  setBuildSettings(initial);
+  vi.restoreAllMocks();
+});
+beforeEach(() => {
+  requests = [];
+  vi.stubGlobal(
+    'fetch',
+    (url: string, init?: RequestInit) =>
+      new Promise((resolve, reject) =>
+        requests.push({
+          url,
+          init,
+          answer: (status, body = new Uint8Array()) =>
+            resolve({ status, arrayBuffer: async () => Uint8Array.from(body).buffer } as unknown as Response),
+          fail: () => reject(new TypeError('network')),
+        }),
+      ),
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const placeholder = <span data-testid="ph" />;
+const img = () => document.querySelector('img');
+
+/** The bytes behind the picture shown now. */
+async function shownBytes() {
+  const src = img()?.getAttribute('src');
+  const blob = src ? blobs.get(src) : undefined;
+  return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+}
+
+const settle = () => act(async () => {});
+
+describe('EncImage with a bare CDN key', () => {
+  it('fetches the key from the CDN without credentials or headers and shows the restored bytes', async () => {
+    render(<EncImage url="enc/tile.png" placeholder={placeholder} />);
+    expect(screen.getByTestId('ph')).toBeTruthy();
+    expect(requests.map((r) => r.url)).toEqual(['https://cdn.test/enc/tile.png']);
+    expect(requests[0].init?.credentials).toBe('omit');
+    expect(requests[0].init?.headers).toBeUndefined();
+    requests[0].answer(200, cdnFile('enc/tile.png'));
+    await settle();
+    expect(await shownBytes()).toEqual(new Uint8Array(cdnFile('plain/tile.png')));
+  });
+
+  it('keeps the newer picture when the older fetch answers last', async () => {
+    const { rerender } = render(<EncImage url="enc/tile.gif" placeholder={placeholder} />);
+    rerender(<EncImage url="enc/tile.webp" placeholder={placeholder} />);
+    const [older, newer] = requests;
+    newer.answer(200, cdnFile('enc/tile.webp'));
+    await settle();
+    older.answer(200, cdnFile('enc/tile.gif'));
+    await settle();
+    expect(await shownBytes()).toEqual(new Uint8Array(cdnFile('plain/tile.webp')));
+  });
+
+  it('shows the placeholder after a failure, and a new view of the key tries again', async () => {
+    const first = render(<EncImage url="k/fails.jpg" placeholder={placeholder} />);
+    requests[0].answer(404);
+    await settle();
+    expect(img()).toBeNull();
+    expect(screen.getByTestId('ph')).toBeTruthy();
+    first.unmount();
+    render(<EncImage url="k/fails.jpg" placeholder={placeholder} />);
+    requests[1].fail();
+    await settle();
+    expect(requests).toHaveLength(2);
+    expect(img()).toBeNull();
+  });
+
+  it('fetches a key once while the cache has room, and empties the cache whole past 200 entries', async () => {
+    const view = async (key: string) => {
+      const r = render(<EncImage url={key} placeholder={placeholder} />);
+      requests.at(-1)?.url.endsWith(key) && requests.at(-1)?.answer(200, cdnFile('plain/tile.jpg'));
+      await settle();
+      r.unmount();
+    };
+    // Earlier tests left entries behind: fill up with keys of this test until the cache is emptied.
+    await view('fill/0');
+    await view('fill/0');
+    expect(requests.filter((r) => r.url.endsWith('fill/0'))).toHaveLength(1);
+    for (let i = 1; i <= 201; i++) await view(`fill/${i}`);
+    const before = requests.length;
+    await view('fill/201');
+    expect(requests.length).toBe(before);
+    await view('fill/0');
+    expect(requests.length).toBe(before + 1);
+  });
+});
+
+describe('the image fetcher', () => {
+  it('gives up 12 s before the answer and 20 s more before its body', async () => {
+    vi.useFakeTimers();
+    const aborted: string[] = [];
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      const signal = init.signal as AbortSignal;
+      const abort = new Promise<never>((_, reject) =>
+        signal.addEventListener('abort', () => {
+          aborted.push(url);
+          reject(new DOMException('aborted', 'AbortError'));
+        }),
+      );
+      // "slow/head" never answers; "slow/body" answers at once but never finishes its body.
+      if (url.endsWith('slow/head')) return abort;
+      return Promise.resolve({ status: 200, arrayBuffer: () => abort });
+    });
+    render(<EncImage url="slow/head" placeholder={placeholder} />);
+    render(<EncImage url="slow/body" placeholder={placeholder} />);
+    await settle();
+    await act(async () => vi.advanceTimersByTime(11_999));
+    expect(aborted).toEqual([]);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(aborted).toEqual(['https://cdn.test/slow/head']);
+    await act(async () => vi.advanceTimersByTime(7_999));
+    expect(aborted).toHaveLength(1);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(aborted).toEqual(['https://cdn.test/slow/head', 'https://cdn.test/slow/body']);
+    expect(img()).toBeNull();
+    expect(screen.getAllByTestId('ph')).toHaveLength(2);
+    vi.useRealTimers();
+  });
+});
+
+describe('EncImage with other values', () => {
+  it.each([
+    ['', null],
+    ['data:image/png;base64,***', null],
+    ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['/uploads/a.jpg', `${location.origin}/uploads/a.jpg`],
+    ['https://x.example/a.jpg', 'https://x.example/a.jpg'],
+  ])('%j shows the picture %j, with no CDN request', (url, src) => {
+    setBuildSettings({ apiBase: '' });
+    render(<EncImage url={url} placeholder={placeholder} />);
+    expect(img()?.getAttribute('src') ?? null).toBe(src);
+    if (!src) expect(screen.getByTestId('ph')).toBeTruthy();
+    expect(requests).toEqual([]);
+  });
+
+  it('drops the placeholder once the picture has decoded, and shows it for good when it fails', async () => {
+    const { rerender } = render(<EncImage url="/a.jpg" placeholder={placeholder} />);
+    await act(async () => img()?.dispatchEvent(new Event('load')));
+    expect(screen.queryByTestId('ph')).toBeNull();
+    rerender(<EncImage url="/b.jpg" placeholder={placeholder} />);
+    await act(async () => img()?.dispatchEvent(new Event('error')));
+    expect(img()).toBeNull();
+    expect(screen.getByTestId('ph')).toBeTruthy();
+  });
+});
