@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium, root } from '../scripts/lib.mjs';
+import { CHROMIUM_ARGS, findChromium, root } from '../scripts/lib.mjs';
 
 const SIZE = 200_000_000;
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
@@ -75,7 +75,7 @@ const dir = mkdtempSync(join(tmpdir(), 'vl-md5-bench-'));
 const file = join(dir, 'file.bin');
 const browser = await chromium.launch({
   executablePath,
-  args: ['--no-first-run', '--disable-background-networking'],
+  args: CHROMIUM_ARGS,
 });
 const closers: (() => void)[] = [];
 try {

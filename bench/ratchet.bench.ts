@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium, root } from '../scripts/lib.mjs';
+import { CHROMIUM_ARGS, findChromium, root } from '../scripts/lib.mjs';
 import { type Figure, runRatchetFigures } from './ratchet-figures.ts';
 
 type Backend = 'webcrypto' | 'noble';
@@ -78,14 +78,7 @@ async function inChromium() {
   const { server, url } = await servePage(dir);
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     const page = await browser.newPage();

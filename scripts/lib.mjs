@@ -37,3 +37,13 @@ export function findChromium() {
   }
   return null;
 }
+
+/** Keeps a test or bench Chromium off the network: loopback only, no background traffic. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+];
