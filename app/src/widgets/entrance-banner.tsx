@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
 import { showAboveApp } from './app-overlays.tsx';
 import styles from './entrance-banner.module.css';
 import { tierName } from './member-badge.tsx';
+import { useFade } from './use-fade.ts';
 
 const FADE_OUT_MS = 3000;
 const REMOVE_MS = 3500;
@@ -20,16 +20,7 @@ export function showEntranceBanner(text: string) {
 }
 
 function Entrance({ text }: { text: string }) {
-  const [opacity, setOpacity] = useState(0);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setOpacity(1));
-    const fade = setTimeout(() => setOpacity(0), FADE_OUT_MS);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(fade);
-    };
-  }, []);
+  const opacity = useFade(FADE_OUT_MS);
 
   return (
     <div className={styles.layer}>

@@ -1,9 +1,9 @@
 import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg';
 import checkIcon from '@material-symbols/svg-400/outlined/check_circle.svg';
-import { useEffect, useState } from 'react';
 import { showAboveApp } from './app-overlays.tsx';
 import { Icon } from './icon.tsx';
 import styles from './toast.module.css';
+import { useFade } from './use-fade.ts';
 
 /** The toast's looks: text only, or a circled check mark or cross above the text. */
 export const ToastType = { normal: 'normal', success: 'success', fail: 'fail' } as const;
@@ -26,16 +26,7 @@ export function showToast(
 }
 
 function Toast({ message, type, top }: { message: string; type: ToastType; top: boolean }) {
-  const [opacity, setOpacity] = useState(0);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setOpacity(1));
-    const fade = setTimeout(() => setOpacity(0), FADE_OUT_MS);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(fade);
-    };
-  }, []);
+  const opacity = useFade(FADE_OUT_MS);
 
   const icon = type === ToastType.success ? checkIcon : type === ToastType.fail ? cancelIcon : null;
   return (
