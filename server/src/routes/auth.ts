@@ -8,6 +8,7 @@ import { fail } from '../errors.ts';
 import { bodyOf, intOf, str } from '../input.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { issueToken } from '../sessions.ts';
+import { mediaDirOf } from '../storage.ts';
 import { type UserRow, userJsonById } from '../users.ts';
 
 const CAPTCHA_TTL_MS = 5 * 60 * 1000;
@@ -61,14 +62,14 @@ const session = (ctx: Ctx, userId: number) => ({
 });
 
 /** The sign-in screen's background, inline; "" when the media folder has none. */
-function loginBackground(mediaDir: string | undefined): string {
-  const file = mediaDir && join(mediaDir, 'login-bg.jpg');
-  return file && existsSync(file) ? `data:image/jpeg;base64,${readFileSync(file).toString('base64')}` : '';
+function loginBackground(mediaDir: string): string {
+  const file = join(mediaDir, 'login-bg.jpg');
+  return existsSync(file) ? `data:image/jpeg;base64,${readFileSync(file).toString('base64')}` : '';
 }
 
 export const authRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx;
-  const background = loginBackground(ctx.opts.mediaDir);
+  const background = loginBackground(mediaDirOf(ctx));
 
   app.get('/login-bg', async () => ({ image: background }));
 
