@@ -13,9 +13,9 @@ import {
   setCurveBackend,
   XKey,
   x25519Generate,
-} from '../app/src/core/crypto-curves.ts';
-import { b64url, unb64url } from '../app/src/core/crypto-primitives.ts';
-import { RatchetSession, X3dh } from '../app/src/core/ratchet.ts';
+} from '../app/src/core/secret-chat/crypto-curves.ts';
+import { b64url, unb64url } from '../app/src/core/secret-chat/crypto-primitives.ts';
+import { RatchetSession, X3dh } from '../app/src/core/secret-chat/ratchet.ts';
 
 type Op = () => Promise<unknown>;
 type Name = 'oneWay' | 'pingPong' | 'setUp';

@@ -1,7 +1,7 @@
 import { atom, getDefaultStore } from 'jotai';
 import { ApiError, api, hasToken, isJsonMap, type JsonMap, TokenStore } from '../core/api.ts';
 import { ChannelAttr } from '../core/channel.ts';
-import { SecretChat } from '../core/secret-chat.ts';
+import { SecretChat } from '../core/secret-chat/index.ts';
 import { isDark, setIsDark } from '../core/theme.ts';
 import { type Post, VlUser } from '../models/models.ts';
 import { openPrefs, type Prefs } from '../platform/prefs.ts';

@@ -6,9 +6,9 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../../server/src/server.ts';
 import { ApiError, isJsonMap, type JsonMap } from '../core/api.ts';
-import { SecretChat } from '../core/secret-chat.ts';
-import type { SecureKv } from '../core/secret-chat-records.ts';
-import { ApiTransport, type E2eeTransport, type Requester } from '../core/secret-chat-transport.ts';
+import { SecretChat } from '../core/secret-chat/index.ts';
+import type { SecureKv } from '../core/secret-chat/records.ts';
+import { ApiTransport, type E2eeTransport, type Requester } from '../core/secret-chat/transport.ts';
 import { SecureStore } from '../platform/secure-store.ts';
 
 // For the engine's tests (Vitest, node environment): people with their own account and device

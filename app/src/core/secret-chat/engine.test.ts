@@ -2,18 +2,18 @@
 import 'fake-indexeddb/auto';
 import { getDefaultStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { VlUser } from '../models/models.ts';
-import { SecureStore } from '../platform/secure-store.ts';
-import { userProvider } from '../state/providers.ts';
-import { RelayKit } from '../test/secret-chat-testkit.ts';
-import { type JsonMap, TokenStore } from './api.ts';
-import { setBuildSettings } from './config.ts';
+import { VlUser } from '../../models/models.ts';
+import { SecureStore } from '../../platform/secure-store.ts';
+import { userProvider } from '../../state/providers.ts';
+import { RelayKit } from '../../test/secret-chat-testkit.ts';
+import { type JsonMap, TokenStore } from '../api.ts';
+import { setBuildSettings } from '../config.ts';
 import { b64, utf8 } from './crypto-primitives.ts';
+import { SCREENSHOT_TEXT } from './engine.ts';
+import { SecretChat } from './index.ts';
+import { BAD_PEER_KEYS } from './keys.ts';
 import { RatchetSession } from './ratchet.ts';
-import { SecretChat } from './secret-chat.ts';
-import { SCREENSHOT_TEXT } from './secret-chat-engine.ts';
-import { BAD_PEER_KEYS } from './secret-chat-keys.ts';
-import { ApiTransport } from './secret-chat-transport.ts';
+import { ApiTransport } from './transport.ts';
 
 // The engine against the real stand-in: publishing, first contact, the conversation.
 

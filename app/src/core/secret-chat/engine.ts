@@ -1,10 +1,10 @@
-import { isJsonMap, type JsonMap } from './api.ts';
+import { isJsonMap, type JsonMap } from '../api.ts';
 import { b64, fromUtf8, utf8 } from './crypto-primitives.ts';
+import { keyOf, MALFORMED, SecretKeys, verifiedBundle } from './keys.ts';
 import { EncEnvelope, RatchetSession, X3dh } from './ratchet.ts';
-import { keyOf, MALFORMED, SecretKeys, verifiedBundle } from './secret-chat-keys.ts';
-import { SecretMsg, SecretRecords, type SecureKv, textOf } from './secret-chat-records.ts';
-import type { E2eeTransport } from './secret-chat-transport.ts';
+import { SecretMsg, SecretRecords, type SecureKv, textOf } from './records.ts';
 import { SerialQueue } from './serial-queue.ts';
+import type { E2eeTransport } from './transport.ts';
 
 // The secret chat engine: X3DH and the Double Ratchet per peer over the relay, with the account's
 // keys and local records. It keeps no state between calls: every operation reads the account's

@@ -7,7 +7,7 @@ import { type BackendName, ed25519Backends, setCurveBackend, XKey, x25519Dh } fr
 import { gcmOpen, gcmSeal, hkdfSha256, hmacSha256 } from './crypto-primitives.ts';
 
 // Wycheproof vectors, kept beside the repository (CI has a copy of shared/ next to the clone).
-const VECTORS = join(dirname(fileURLToPath(import.meta.url)), '../../../../shared/vectors/wycheproof');
+const VECTORS = join(dirname(fileURLToPath(import.meta.url)), '../../../../../shared/vectors/wycheproof');
 
 interface Vector {
   tcId: number;

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireScreenshot, secureScreen } from '../platform/native-channels.ts';
+import { fireScreenshot, secureScreen } from '../../platform/native-channels.ts';
 import { SecureScreen } from './secure-screen.ts';
 
 // The web layer itself, behind a plain object so that a test can make the host fail.
-vi.mock('../platform/native-channels.ts', async (original) => {
-  const actual = await original<typeof import('../platform/native-channels.ts')>();
+vi.mock('../../platform/native-channels.ts', async (original) => {
+  const actual = await original<typeof import('../../platform/native-channels.ts')>();
   const host = actual.secureScreen;
   return {
     ...actual,

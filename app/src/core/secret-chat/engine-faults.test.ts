@@ -1,11 +1,11 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { SecureStore } from '../platform/secure-store.ts';
-import { RelayKit } from '../test/secret-chat-testkit.ts';
-import type { JsonMap } from './api.ts';
-import type { SecureKv } from './secret-chat-records.ts';
-import { ApiTransport, type E2eeTransport } from './secret-chat-transport.ts';
+import type { SecureStore } from '../../platform/secure-store.ts';
+import { RelayKit } from '../../test/secret-chat-testkit.ts';
+import type { JsonMap } from '../api.ts';
+import type { SecureKv } from './records.ts';
+import { ApiTransport, type E2eeTransport } from './transport.ts';
 
 // The engine against the real stand-in when things go wrong: races, bad items, failed saves, a
 // peer starting over; burning, and a second account on the device.

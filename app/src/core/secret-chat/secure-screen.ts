@@ -1,4 +1,4 @@
-import { secureScreen } from '../platform/native-channels.ts';
+import { secureScreen } from '../../platform/native-channels.ts';
 
 // The window's screenshot protection over the native "vellora/secure_screen" channel, with the
 // host's screenshot notice coming back. Every failure of the channel is ignored: without a host the

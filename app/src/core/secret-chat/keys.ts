@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from './api.ts';
+import { isJsonMap, type JsonMap } from '../api.ts';
 import {
   ed25519PublicOf,
   ed25519Sign,
@@ -8,8 +8,8 @@ import {
   x25519PublicOf,
 } from './crypto-curves.ts';
 import { b64, randomBytes, sha256, unb64, utf8 } from './crypto-primitives.ts';
-import { type SecureKv, textOf } from './secret-chat-records.ts';
-import type { E2eeTransport } from './secret-chat-transport.ts';
+import { type SecureKv, textOf } from './records.ts';
+import type { E2eeTransport } from './transport.ts';
 
 // The account's long-term keys: the identity, signing and signed prekey seeds, the one-time
 // prekeys and the published bundle; the peers' identity keys and the safety code over them.

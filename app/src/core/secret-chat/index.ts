@@ -1,13 +1,13 @@
 import { getDefaultStore } from 'jotai';
-import { SecureStore } from '../platform/secure-store.ts';
-import { userProvider } from '../state/providers.ts';
-import { api, type JsonMap, TokenStore } from './api.ts';
-import type { SecretChatDeps, SecretChatEngine } from './secret-chat-engine.ts';
-import type { SecretMsg } from './secret-chat-records.ts';
-import { ApiTransport } from './secret-chat-transport.ts';
+import { SecureStore } from '../../platform/secure-store.ts';
+import { userProvider } from '../../state/providers.ts';
+import { api, type JsonMap, TokenStore } from '../api.ts';
+import type { SecretChatDeps, SecretChatEngine } from './engine.ts';
+import type { SecretMsg } from './records.ts';
+import { ApiTransport } from './transport.ts';
 
-export type { Account, SecretChatDeps } from './secret-chat-engine.ts';
-export { SecretMsg } from './secret-chat-records.ts';
+export type { Account, SecretChatDeps } from './engine.ts';
+export { SecretMsg } from './records.ts';
 
 /** The app's wiring: the one API client, the secure store and the signed-in user. */
 function appDeps(): SecretChatDeps {
@@ -39,7 +39,7 @@ export class SecretChat {
 
   private core(): Promise<SecretChatEngine> {
     if (!this.engine) {
-      this.engine = import('./secret-chat-engine.ts').then((m) => new m.SecretChatEngine(this.deps));
+      this.engine = import('./engine.ts').then((m) => new m.SecretChatEngine(this.deps));
       // A failed chunk load is tried again next time.
       this.engine.catch(() => {
         this.engine = null;

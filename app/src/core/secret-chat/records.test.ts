@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SecretMsg, SecretRecords, type SecureKv } from './secret-chat-records.ts';
+import { SecretMsg, SecretRecords, type SecureKv } from './records.ts';
 
 function memoryKv(): SecureKv & { data: Map<string, string> } {
   const data = new Map<string, string>();
