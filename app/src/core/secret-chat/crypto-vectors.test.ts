@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { type BackendName, ed25519Backends, setCurveBackend, XKey, x25519Dh } from './crypto-curves.ts';
 import { gcmOpen, gcmSeal, hkdfSha256, hmacSha256 } from './crypto-primitives.ts';
 
-// Wycheproof vectors, kept beside the repository (CI has a copy of shared/ next to the clone).
-const VECTORS = join(dirname(fileURLToPath(import.meta.url)), '../../../../../shared/vectors/wycheproof');
+// Wycheproof vectors, kept unchanged in the repository with their licence.
+const VECTORS = join(dirname(fileURLToPath(import.meta.url)), '../../test/wycheproof');
 
 interface Vector {
   tcId: number;
