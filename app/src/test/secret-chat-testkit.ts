@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../../server/src/server.ts';
 import { ApiError, isJsonMap, type JsonMap } from '../core/api.ts';
-import { SecretChat } from '../core/secret-chat/index.ts';
+import { type Account, SecretChat } from '../core/secret-chat/index.ts';
 import type { SecureKv } from '../core/secret-chat/records.ts';
 import { ApiTransport, type E2eeTransport, type Requester } from '../core/secret-chat/transport.ts';
 import { SecureStore } from '../platform/secure-store.ts';
@@ -27,8 +27,10 @@ export interface Person {
 }
 
 export interface DeviceOptions {
-  transport?: E2eeTransport;
+  relay?: (token: string | null) => E2eeTransport;
   store?: (kv: SecureStore) => SecureKv;
+  /** Who is signed in on the device; the person by default. */
+  account?: () => Account | null;
 }
 
 export class RelayKit {
@@ -55,12 +57,12 @@ export class RelayKit {
   }
 
   /** The app's `Api` contract over fetch, with its own token. */
-  http(token: string): Requester {
+  http(token: string | null): Requester {
     const call = async (method: string, path: string, body?: JsonMap) => {
       const res = await fetch(`${this.origin}/api${path}`, {
         method,
         headers: {
-          authorization: `Bearer ${token}`,
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
           ...(body ? { 'content-type': 'application/json' } : {}),
         },
         body: body && JSON.stringify(body),
@@ -90,9 +92,9 @@ export class RelayKit {
     const raw = this.http(user.token);
     const wrap = opts.store ?? ((kv: SecureStore) => kv);
     const chat = new SecretChat({
-      transport: opts.transport ?? new ApiTransport(raw),
+      relay: opts.relay ?? ((token) => new ApiTransport(this.http(token))),
       openStore: (ns) => wrap(SecureStore.open(`${device}.${ns}`)),
-      account: () => ({ userId: user.id, token: user.token }),
+      account: opts.account ?? (() => ({ userId: user.id, token: user.token })),
     });
     return { ...user, device, raw, chat, kv: SecureStore.open(`${device}.u:${user.id}`) };
   }

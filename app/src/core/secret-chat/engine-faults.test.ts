@@ -4,8 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { SecureStore } from '../../platform/secure-store.ts';
 import { RelayKit } from '../../test/secret-chat-testkit.ts';
 import type { JsonMap } from '../api.ts';
+import { KEY_CHANGED_TEXT, STORE_FAILED } from './engine.ts';
+import type { Account } from './index.ts';
 import type { SecureKv } from './records.ts';
-import { ApiTransport, type E2eeTransport } from './transport.ts';
+import { ACCOUNT_CHANGED, ApiTransport, type E2eeTransport } from './transport.ts';
 
 // The engine against the real stand-in when things go wrong: races, bad items, failed saves, a
 // peer starting over; burning, and a second account on the device.
@@ -68,7 +70,7 @@ describe('concurrency and bad input', slow, () => {
         ...(await real.inbox()).map((i) => ({ ...(i as JsonMap), t: 'soon' })),
       ],
     });
-    const bobOnBrokenRelay = kit.onDevice(bob, bob.device, { transport: broken });
+    const bobOnBrokenRelay = kit.onDevice(bob, bob.device, { relay: () => broken });
     await kit.say(alice, bob, '第三');
     const before = Date.now();
     expect(await bobOnBrokenRelay.chat.receive()).toBe(1);
@@ -77,32 +79,80 @@ describe('concurrency and bad input', slow, () => {
     expect(last.t).toBeGreaterThanOrEqual(before);
     expect(await kit.waiting(bob)).toEqual([]);
   });
+});
 
-  it('a redelivery after a failed save is decrypted again but stored once', async () => {
-    const [alice, bob] = [await kit.person(), await kit.person()];
-    await bob.chat.ensurePublished();
-    let failSave = false;
-    const flaky = (kv: SecureStore): SecureKv => ({
-      read: (name) => kv.read(name),
-      write: async (name, value) => {
-        if (failSave && name.startsWith('sc_sess_')) {
-          failSave = false;
-          throw new Error('disk full');
-        }
-        await kv.write(name, value);
-      },
-    });
-    const flakyBob = kit.onDevice(bob, bob.device, { store: flaky });
-    await kit.say(alice, bob, '只存一次');
-    failSave = true;
-    await kit.hook('/fail', { method: 'POST', path: '/e2ee/ack' });
-    await expect(flakyBob.chat.receive()).rejects.toThrow();
-    expect(await kit.texts(bob, alice)).toEqual(['只存一次']);
-    expect(await flakyBob.chat.receive()).toBe(0);
-    expect(await kit.texts(bob, alice)).toEqual(['只存一次']);
-    await kit.say(alice, bob, '然后继续');
-    expect(await bob.chat.receive()).toBe(1);
+/** A device store whose nth read or write of a matching name fails. */
+function failingAt(op: 'read' | 'write', prefix: string, nth = 1) {
+  let seen = 0;
+  const hit = (o: string, name: string) => o === op && name.startsWith(prefix) && ++seen === nth;
+  return (kv: SecureStore): SecureKv => ({
+    read: async (name) => {
+      if (hit('read', name)) throw new Error('磁盘故障');
+      return kv.read(name);
+    },
+    write: async (name, value) => {
+      if (hit('write', name)) throw new Error('磁盘已满');
+      await kv.write(name, value);
+    },
   });
+}
+
+describe('a failing device store', slow, () => {
+  it.each([
+    ['reading the session', failingAt('read', 'sc_sess_')],
+    ['writing the first message', failingAt('write', 'sc_msgs_')],
+    ['writing the second message', failingAt('write', 'sc_msgs_', 2)],
+    ['writing the conversation list', failingAt('write', 'sc_convs')],
+    ['writing the session', failingAt('write', 'sc_sess_')],
+    ["writing the peer's identity key", failingAt('write', 'sc_pidpub_')],
+    ['writing the key agreement record', failingAt('write', 'sc_pairs_')],
+  ])(
+    'at %s fails the receive unacknowledged; the next one stores each message once',
+    async (_name, store) => {
+      const [alice, bob] = [await kit.person(), await kit.person()];
+      await bob.chat.ensurePublished();
+      await kit.say(alice, bob, '存储第一条');
+      await kit.say(alice, bob, '存储第二条');
+      await expect(kit.onDevice(bob, bob.device, { store }).chat.receive()).rejects.toThrow(STORE_FAILED);
+      expect(await kit.waiting(bob)).toHaveLength(2);
+      await bob.chat.receive();
+      expect(await kit.texts(bob, alice)).toEqual(['存储第一条', '存储第二条']);
+      expect(await kit.waiting(bob)).toEqual([]);
+      expect(await bob.chat.safetyCode(alice.id)).toBe(await alice.chat.safetyCode(bob.id));
+      await kit.say(bob, alice, '存储后回信');
+      expect(await alice.chat.receive()).toBe(1);
+      await kit.say(alice, bob, '存储第三条');
+      expect(await bob.chat.receive()).toBe(1);
+    },
+  );
+
+  it.each([
+    [
+      'cannot be opened',
+      (): SecureKv => {
+        throw new Error('无法打开');
+      },
+    ],
+    [
+      'fails every read and write',
+      (): SecureKv => ({
+        read: () => Promise.reject(new Error('无法读取')),
+        write: () => Promise.reject(new Error('无法写入')),
+      }),
+    ],
+  ])(
+    'that %s fails the receive, even with nothing waiting, and acknowledges nothing',
+    async (_name, store) => {
+      const [alice, bob] = [await kit.person(), await kit.person()];
+      await bob.chat.ensurePublished();
+      const broken = kit.onDevice(bob, bob.device, { store });
+      await expect(broken.chat.receive()).rejects.toThrow(STORE_FAILED);
+      await kit.say(alice, bob, '坏掉的存储');
+      await expect(broken.chat.receive()).rejects.toThrow(STORE_FAILED);
+      expect(await kit.waiting(bob)).toHaveLength(1);
+      expect(await bob.chat.receive()).toBe(1);
+    },
+  );
 });
 
 describe('starting over', slow, () => {
@@ -136,11 +186,28 @@ describe('starting over', slow, () => {
     expect(await kit.texts(alice, bob)).toEqual([
       '老手机',
       '回复老手机',
+      KEY_CHANGED_TEXT,
       '新手机',
       '欢迎回来',
       '还在',
       '我也在',
     ]);
+    expect((await alice.chat.history(bob.id))[2]).toMatchObject({ me: false, kind: 'system', ttl: 0 });
+  });
+
+  it('a peer that lost only its session starts over without a changed safety code', async () => {
+    const [alice, bob] = [await kit.person(), await kit.person()];
+    await alice.chat.ensurePublished();
+    await kit.say(bob, alice, '第一次');
+    await alice.chat.receive();
+    const code = await alice.chat.safetyCode(bob.id);
+    await bob.kv.write(`sc_sess_${alice.id}`, null);
+    await kit.say(bob, alice, '会话丢了');
+    expect(await alice.chat.receive()).toBe(1);
+    expect(await kit.texts(alice, bob)).toEqual(['第一次', '会话丢了']);
+    expect(await alice.chat.safetyCode(bob.id)).toBe(code);
+    await kit.say(alice, bob, '照常回复');
+    expect(await bob.chat.receive()).toBe(1);
   });
 
   it('keeps both sessions when both sides sent a first message at once', async () => {
@@ -202,6 +269,51 @@ describe('burning and accounts', slow, () => {
     expect(carolsBundle.identityPub).toBe(await carol.chat.myIdentityPub());
     expect(await carol.kv.names(`sc_msgs_`)).toEqual([]);
     expect(await alice.kv.names(`sc_msgs_`)).toEqual([`sc_msgs_${bob.id}`]);
+  });
+});
+
+describe('a change of account', slow, () => {
+  it('stops the operations queued for the account before their next request', async () => {
+    const device = kit.newDevice();
+    const [alice, carol, bob] = [await kit.person(device), await kit.person(device), await kit.person()];
+    await Promise.all([alice.chat.ensurePublished(), bob.chat.ensurePublished()]);
+    await kit.say(bob, alice, '给 alice 的');
+    // One engine for whoever is signed in on the device, as in the app; alice's inbox answer waits.
+    let signedIn: Account | null = { userId: alice.id, token: alice.token };
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const tokens: (string | null)[] = [];
+    const relay = (token: string | null): E2eeTransport => {
+      const real = new ApiTransport(kit.http(token));
+      return Object.assign(Object.create(real), {
+        inbox: async () => {
+          tokens.push(token);
+          const items = await real.inbox();
+          if (token === alice.token) await held;
+          return items;
+        },
+      });
+    };
+    const app = kit.onDevice(alice, device, { relay, account: () => signedIn });
+    const receiving = app.chat.receive();
+    const sending = app.chat.send(bob.id, '排队中的一条');
+    await vi.waitFor(() => expect(tokens).toEqual([alice.token]));
+    signedIn = { userId: carol.id, token: carol.token };
+    expect(await app.chat.receive()).toBe(0);
+    release();
+    await expect(receiving).rejects.toThrow(ACCOUNT_CHANGED);
+    await expect(sending).rejects.toThrow(ACCOUNT_CHANGED);
+    expect(tokens).toEqual([alice.token, carol.token]);
+    expect(await kit.waiting(bob)).toEqual([]);
+    expect(await kit.waiting(alice)).toHaveLength(1);
+    expect(await app.chat.conversations()).toEqual([]);
+
+    signedIn = { userId: alice.id, token: alice.token };
+    expect(await app.chat.receive()).toBe(0);
+    expect(await kit.texts(alice, bob)).toEqual(['给 alice 的']);
+    expect(await kit.waiting(alice)).toEqual([]);
   });
 });
 

@@ -6,14 +6,14 @@ import { VlUser } from '../../models/models.ts';
 import { SecureStore } from '../../platform/secure-store.ts';
 import { userProvider } from '../../state/providers.ts';
 import { RelayKit } from '../../test/secret-chat-testkit.ts';
-import { type JsonMap, TokenStore } from '../api.ts';
+import { api, type JsonMap, TokenStore } from '../api.ts';
 import { setBuildSettings } from '../config.ts';
 import { b64, utf8 } from './crypto-primitives.ts';
 import { SCREENSHOT_TEXT } from './engine.ts';
 import { SecretChat } from './index.ts';
 import { BAD_PEER_KEYS } from './keys.ts';
 import { RatchetSession } from './ratchet.ts';
-import { ApiTransport } from './transport.ts';
+import { ACCOUNT_CHANGED, ApiTransport } from './transport.ts';
 
 // The engine against the real stand-in: publishing, first contact, the conversation.
 
@@ -50,7 +50,7 @@ describe('publishing', slow, () => {
   it('does nothing until the user is known, and publishes nothing without a token', async () => {
     const bob = await kit.person();
     const before = new SecretChat({
-      transport: new ApiTransport(bob.raw),
+      relay: () => new ApiTransport(bob.raw),
       openStore: SecureStore.open,
       account: () => null,
     });
@@ -76,6 +76,54 @@ describe('publishing', slow, () => {
       expect(await kit.status(bob)).toEqual({ published: true, oneTimeRemaining: 30 });
       expect(await SecureStore.open(`u:${u.id}`).read('sc_id_seed')).not.toBeNull();
     } finally {
+      getDefaultStore().set(userProvider, null);
+      TokenStore.token = null;
+    }
+  });
+
+  it("the app's instance speaks for the account an operation was queued for", async () => {
+    const [alice, carol, bob] = [await kit.person(), await kit.person(), await kit.person()];
+    const signIn = (p: { id: string; token: string }) => {
+      TokenStore.token = p.token;
+      getDefaultStore().set(userProvider, new VlUser({ id: Number(p.id) }));
+    };
+    setBuildSettings({ apiBase: `${kit.origin}/api` });
+    // Alice's inbox request is held on its way out until carol has signed in.
+    let reached = () => {};
+    const atInbox = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const hold = api.client.interceptors.request.use(async (config) => {
+      if (config.url === '/e2ee/inbox') {
+        reached();
+        await held;
+      }
+      return config;
+    });
+    try {
+      for (const p of [alice, carol]) {
+        signIn(p);
+        await SecretChat.instance.ensurePublished();
+      }
+      await kit.say(bob, alice, '给 alice');
+      await kit.say(bob, carol, '给 carol');
+      signIn(alice);
+      const receiving = SecretChat.instance.receive();
+      await atInbox;
+      signIn(carol);
+      release();
+      await expect(receiving).rejects.toThrow(ACCOUNT_CHANGED);
+      expect(await kit.waiting(carol)).toHaveLength(1);
+      expect(await kit.waiting(alice)).toHaveLength(1);
+      expect(await SecretChat.instance.history(bob.id)).toEqual([]);
+      signIn(alice);
+      expect((await SecretChat.instance.history(bob.id)).map((m) => m.text)).toEqual(['给 alice']);
+    } finally {
+      api.client.interceptors.request.eject(hold);
       getDefaultStore().set(userProvider, null);
       TokenStore.token = null;
     }

@@ -4,12 +4,17 @@ import { keyOf, MALFORMED, SecretKeys, verifiedBundle } from './keys.ts';
 import { EncEnvelope, RatchetSession, X3dh } from './ratchet.ts';
 import { SecretMsg, SecretRecords, type SecureKv, textOf } from './records.ts';
 import { SerialQueue } from './serial-queue.ts';
-import type { E2eeTransport } from './transport.ts';
+import { AccountTransport, type E2eeTransport } from './transport.ts';
 
 // The secret chat engine: X3DH and the Double Ratchet per peer over the relay, with the account's
 // keys and local records. It keeps no state between calls: every operation reads the account's
 // space of the secure store and writes back what it changed. Operations of one account run one at
 // a time (across tabs too), so two of them never work on one session at once.
+//
+// Nothing is lost to a fault of the device: an inbox item is acknowledged only once it is stored,
+// or when it can never be read (its own fault). When the store itself fails, the receive fails
+// unacknowledged and the relay delivers the items again; the inbox id keeps them from being stored
+// twice.
 
 export interface Account {
   userId: string;
@@ -17,7 +22,8 @@ export interface Account {
 }
 
 export interface SecretChatDeps {
-  transport: E2eeTransport;
+  /** The relay, speaking with the given account token. */
+  relay(token: string | null): E2eeTransport;
   /** Opens a namespace of the secure store. */
   openStore(namespace: string): SecureKv;
   /** The signed-in account, or null until the user is known. */
@@ -26,6 +32,32 @@ export interface SecretChatDeps {
 }
 
 export const SCREENSHOT_TEXT = '⚠️ 对方截了屏';
+export const KEY_CHANGED_TEXT = '对方的安全码已变更,请重新核对';
+export const STORE_FAILED = '本机存储读写失败';
+
+/** The device's store failed: not the fault of the item being handled. */
+class StoreFailure extends Error {
+  constructor(cause: unknown) {
+    super(STORE_FAILED, { cause });
+  }
+}
+
+/** The account's space of the store, opened on first use; any failure of it is a StoreFailure. */
+function deviceStore(open: () => SecureKv): SecureKv {
+  let kv: SecureKv | null = null;
+  const guard = async <T>(op: (kv: SecureKv) => Promise<T>): Promise<T> => {
+    try {
+      kv ??= open();
+      return await op(kv);
+    } catch (e) {
+      throw new StoreFailure(e);
+    }
+  };
+  return {
+    read: (name) => guard((kv) => kv.read(name)),
+    write: (name, value) => guard((kv) => kv.write(name, value)),
+  };
+}
 
 const _kSess = (peerId: string) => `sc_sess_${peerId}`;
 /** Every ("ik"|"ek") pair that built a session with the peer, the current session's last. */
@@ -35,6 +67,7 @@ interface Scope {
   kv: SecureKv;
   keys: SecretKeys;
   records: SecretRecords;
+  relay: E2eeTransport;
   token: string | null;
   lock: string;
 }
@@ -43,6 +76,8 @@ interface Responder {
   session: RatchetSession;
   ik: string;
   pair: string;
+  /** It takes the place of an existing session: the peer started over. */
+  replaces: boolean;
 }
 
 /** A decrypted inbox item, not stored yet. */
@@ -74,14 +109,20 @@ export class SecretChatEngine {
     this.queue = deps.queue ?? new SerialQueue();
   }
 
+  /** What an operation works with: the account it was called for, its store space and its relay. */
   private scope(): Scope | null {
     const account = this.deps.account();
     if (!account) return null;
-    const kv = this.deps.openStore(`u:${account.userId}`);
+    const kv = deviceStore(() => this.deps.openStore(`u:${account.userId}`));
+    const stillCurrent = () => {
+      const now = this.deps.account();
+      return now?.userId === account.userId && now.token === account.token;
+    };
     return {
       kv,
       keys: new SecretKeys(kv),
       records: new SecretRecords(kv),
+      relay: new AccountTransport(this.deps.relay(account.token), stillCurrent),
       token: account.token,
       lock: `vl-secret-chat:${account.userId}`,
     };
@@ -161,7 +202,7 @@ export class SecretChatEngine {
   }
 
   private async _publish(s: Scope) {
-    if (s.token) await s.keys.publish(this.deps.transport);
+    if (s.token) await s.keys.publish(s.relay);
   }
 
   private async _loadSession(s: Scope, peerId: string): Promise<RatchetSession | null> {
@@ -189,7 +230,7 @@ export class SecretChatEngine {
     let session = await this._loadSession(s, peerId);
     let first: { prefix: JsonMap; peerIdentity: string; pair: string } | null = null;
     if (!session) {
-      const bundle = await this.deps.transport.bundle(peerId);
+      const bundle = await s.relay.bundle(peerId);
       const peer = await verifiedBundle(bundle);
       const identity = await s.keys.identity();
       const r = await X3dh.initiator(identity.key, peer.ik, peer.otk?.pub ?? null, peer.spk);
@@ -208,7 +249,7 @@ export class SecretChatEngine {
     // point can send a second message under the same key and nonce. A first contact is kept only
     // once the relay took it; a retry runs a new key agreement.
     if (!first) await this._saveSession(s, peerId, session);
-    await this.deps.transport.send(peerId, JSON.stringify(wire));
+    await s.relay.send(peerId, JSON.stringify(wire));
     if (first) {
       await this._saveSession(s, peerId, session);
       await s.keys.setPeerIdentity(peerId, first.peerIdentity);
@@ -223,7 +264,9 @@ export class SecretChatEngine {
   }
 
   private async _receive(s: Scope): Promise<number> {
-    const items = await this.deps.transport.inbox();
+    // A store that cannot be opened fails the call here, before anything is pulled.
+    await s.keys.check();
+    const items = await s.relay.inbox();
     let count = 0;
     const ids: string[] = [];
     for (const item of items) {
@@ -233,20 +276,29 @@ export class SecretChatEngine {
       try {
         const got = await this._read(s, item, id);
         if (got) {
+          // A peer on new keys has a new safety code: never a silent change.
+          const known = got.fresh?.replaces ? await s.keys.peerIdentity(got.from) : null;
+          if (known != null && known !== got.fresh?.ik) {
+            const notice = new SecretMsg(false, KEY_CHANGED_TEXT, got.msg.t, 0, 0, 'system', id);
+            await s.records.append(got.from, notice);
+          }
           if (await s.records.append(got.from, got.msg)) count++;
           // Stored only after the message: a failure in between means a redelivery, never a loss.
+          // The session is the point of no return; what follows it a redelivery puts right.
           await this._saveSession(s, got.from, got.session);
           if (got.fresh) {
             await s.keys.setPeerIdentity(got.from, got.fresh.ik);
             await this._rememberPair(s, got.from, got.fresh.pair);
           }
         }
-      } catch {
+      } catch (e) {
+        // The device failed: nothing is acknowledged, so the relay delivers this item again.
+        if (e instanceof StoreFailure) throw e;
         // Unreadable: dropped, and acknowledged with the others.
       }
       if (id != null) ids.push(id);
     }
-    if (ids.length) await this.deps.transport.ack(ids);
+    if (ids.length) await s.relay.ack(ids);
     return count;
   }
 
@@ -261,7 +313,7 @@ export class SecretChatEngine {
     let fresh: Responder | null = null;
     if (!session) {
       if (!prekey) return null;
-      fresh = await this._establishResponder(s, wire);
+      fresh = await this._establishResponder(s, wire, false);
       session = fresh.session;
     }
     let plaintext: Uint8Array;
@@ -269,7 +321,7 @@ export class SecretChatEngine {
       plaintext = await session.decrypt(env);
     } catch (e) {
       if (fresh || !prekey || !(await this._mayStartOver(s, from, wire))) throw e;
-      fresh = await this._establishResponder(s, wire);
+      fresh = await this._establishResponder(s, wire, true);
       session = fresh.session;
       plaintext = await session.decrypt(env);
     }
@@ -283,7 +335,7 @@ export class SecretChatEngine {
     };
   }
 
-  private async _establishResponder(s: Scope, wire: JsonMap): Promise<Responder> {
+  private async _establishResponder(s: Scope, wire: JsonMap, replaces: boolean): Promise<Responder> {
     const ik = keyOf(wire.ik, 32);
     const ek = keyOf(wire.ek, 32);
     const identity = await s.keys.identity();
@@ -294,6 +346,7 @@ export class SecretChatEngine {
       session: RatchetSession.responder(sk, spk.key, spk.pub),
       ik: b64(ik),
       pair: `${b64(ik)}|${b64(ek)}`,
+      replaces,
     };
   }
 
@@ -316,6 +369,6 @@ export class SecretChatEngine {
     if (!session) return;
     const env = await session.encrypt(utf8(JSON.stringify({ v: 1, kind: 'screenshot' })));
     await this._saveSession(s, peerId, session);
-    await this.deps.transport.send(peerId, JSON.stringify({ type: 'msg', r: env.toJson() }));
+    await s.relay.send(peerId, JSON.stringify({ type: 'msg', r: env.toJson() }));
   }
 }

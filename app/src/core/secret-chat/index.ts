@@ -1,18 +1,42 @@
+import axios, { type AxiosRequestConfig, type AxiosRequestTransformer } from 'axios';
 import { getDefaultStore } from 'jotai';
 import { SecureStore } from '../../platform/secure-store.ts';
 import { userProvider } from '../../state/providers.ts';
-import { api, type JsonMap, TokenStore } from '../api.ts';
+import { ApiError, api, isJsonMap, type JsonMap, TokenStore } from '../api.ts';
 import type { SecretChatDeps, SecretChatEngine } from './engine.ts';
 import type { SecretMsg } from './records.ts';
-import { ApiTransport } from './transport.ts';
+import { ApiTransport, type Requester } from './transport.ts';
 
 export type { Account, SecretChatDeps } from './engine.ts';
 export { SecretMsg } from './records.ts';
 
+const defaultTransforms = ([] as AxiosRequestTransformer[]).concat(axios.defaults.transformRequest ?? []);
+
+/**
+ * The one API client speaking for one account: its token goes on the request as it leaves, after
+ * the client has put on whichever token the app holds by then.
+ */
+function apiAs(token: string | null): Requester {
+  const stamp: AxiosRequestTransformer = (data, headers) => {
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+    else headers.delete('Authorization');
+    return data;
+  };
+  const call = async (config: AxiosRequestConfig) => {
+    const body = await api.request({ ...config, transformRequest: [stamp, ...defaultTransforms] });
+    if (!isJsonMap(body)) throw new ApiError('请求失败');
+    return body;
+  };
+  return {
+    get: (path) => call({ method: 'GET', url: path }),
+    post: (path, body) => call({ method: 'POST', url: path, data: body }),
+  };
+}
+
 /** The app's wiring: the one API client, the secure store and the signed-in user. */
 function appDeps(): SecretChatDeps {
   return {
-    transport: new ApiTransport(api),
+    relay: (token) => new ApiTransport(apiAs(token)),
     openStore: (namespace) => SecureStore.open(namespace),
     account: () => {
       const user = getDefaultStore().get(userProvider);

@@ -83,6 +83,11 @@ export class SecretKeys {
     return { key, pub: await x25519PublicOf(key) };
   }
 
+  /** Reads the store without changing it, so that a store that cannot be opened fails early. */
+  async check(): Promise<void> {
+    await this.kv.read(ID_SEED);
+  }
+
   identity(): Promise<OwnKey> {
     return this._own(ID_SEED);
   }

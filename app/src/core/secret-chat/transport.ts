@@ -49,3 +49,51 @@ export class ApiTransport implements E2eeTransport {
     await this.http.post('/e2ee/ack', { ids });
   }
 }
+
+export const ACCOUNT_CHANGED = '账号已切换,操作已停止';
+
+/**
+ * The relay for one account's operation: each request first checks that the account is still the
+ * signed-in one, so an operation queued before a sign-out or a change of account stops there
+ * instead of speaking for, or storing into, the wrong account.
+ */
+export class AccountTransport implements E2eeTransport {
+  constructor(
+    private readonly relay: E2eeTransport,
+    private readonly stillCurrent: () => boolean,
+  ) {}
+
+  private check() {
+    if (!this.stillCurrent()) throw new ApiError(ACCOUNT_CHANGED);
+  }
+
+  async status() {
+    this.check();
+    return this.relay.status();
+  }
+
+  async publish(bundle: JsonMap) {
+    this.check();
+    await this.relay.publish(bundle);
+  }
+
+  async bundle(peerId: string) {
+    this.check();
+    return this.relay.bundle(peerId);
+  }
+
+  async send(peerId: string, wire: string) {
+    this.check();
+    await this.relay.send(peerId, wire);
+  }
+
+  async inbox() {
+    this.check();
+    return this.relay.inbox();
+  }
+
+  async ack(ids: string[]) {
+    this.check();
+    await this.relay.ack(ids);
+  }
+}
