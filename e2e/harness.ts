@@ -17,6 +17,7 @@ export interface Vl {
   TokenStore: { token: string | null; set(token: string | null): Promise<void> };
   fireScreenshot(): void;
   showOverlay(): () => void;
+  curves(): Promise<typeof import('../app/src/core/secret-chat/crypto-curves.ts')>;
 }
 
 /** Runs `fn` in the page against window.__vl, once the harness is installed. */

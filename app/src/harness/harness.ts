@@ -26,6 +26,8 @@ export function installHarness() {
       fireScreenshot,
       showOverlay: () => showAboveApp(createElement(HarnessOverlay)),
       maybeShowPreroll,
+      // Loaded on demand, as in the app, so the crypto stays out of the first load.
+      curves: () => import('../core/secret-chat/crypto-curves.ts'),
     },
   });
 }
