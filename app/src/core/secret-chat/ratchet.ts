@@ -11,7 +11,7 @@ import {
 } from './crypto-primitives.ts';
 
 // X3DH key agreement and the Double Ratchet of the secret chat. Pure: no DOM, storage or network;
-// the engine (secret-chat) fetches bundles, stores sessions as JSON and carries the envelopes.
+// the engine (engine.ts) fetches bundles, stores sessions as JSON and carries the envelopes.
 
 // Fixed for the life of the scheme: changing one breaks every existing session.
 const X3DH_INFO = utf8('VL-E2EE-X3DH-v1');
