@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
 import { buildServer } from '../../../server/src/server.ts';
 import { ApiError, isJsonMap, type JsonMap } from '../core/api.ts';
 import { type Account, SecretChat } from '../core/secret-chat/index.ts';
@@ -162,4 +163,16 @@ export class RelayKit {
     );
     return { waiting, found };
   }
+}
+
+/** The closing test of a file of engine tests: its relay holds none of the texts sent in it. */
+export function relayHoldsNoPlaintext(kit: () => RelayKit) {
+  describe('the relay', () => {
+    it('holds no plaintext of any message sent in these tests', async () => {
+      const { waiting, found } = await kit().plaintextInRelay();
+      expect(waiting).toBe(2);
+      expect(kit().plaintexts.length).toBeGreaterThan(10);
+      expect(found).toEqual([]);
+    });
+  });
 }

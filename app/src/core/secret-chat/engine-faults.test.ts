@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SecureStore } from '../../platform/secure-store.ts';
-import { RelayKit } from '../../test/secret-chat-testkit.ts';
+import { RelayKit, relayHoldsNoPlaintext } from '../../test/secret-chat-testkit.ts';
 import type { JsonMap } from '../api.ts';
 import { KEY_CHANGED_TEXT, STORE_FAILED } from './engine.ts';
 import type { Account } from './index.ts';
@@ -317,11 +317,4 @@ describe('a change of account', slow, () => {
   });
 });
 
-describe('the relay', () => {
-  it('holds no plaintext of any message sent in these tests', async () => {
-    const { waiting, found } = await kit.plaintextInRelay();
-    expect(waiting).toBe(2);
-    expect(kit.plaintexts.length).toBeGreaterThan(10);
-    expect(found).toEqual([]);
-  });
-});
+relayHoldsNoPlaintext(() => kit);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VlUser } from '../../models/models.ts';
 import { SecureStore } from '../../platform/secure-store.ts';
 import { userProvider } from '../../state/providers.ts';
-import { RelayKit } from '../../test/secret-chat-testkit.ts';
+import { RelayKit, relayHoldsNoPlaintext } from '../../test/secret-chat-testkit.ts';
 import { api, type JsonMap, TokenStore } from '../api.ts';
 import { setBuildSettings } from '../config.ts';
 import { b64, utf8 } from './crypto-primitives.ts';
@@ -255,11 +255,4 @@ describe('first contact and conversation', slow, () => {
   });
 });
 
-describe('the relay', () => {
-  it('holds no plaintext of any message sent in these tests', async () => {
-    const { waiting, found } = await kit.plaintextInRelay();
-    expect(waiting).toBe(2);
-    expect(kit.plaintexts.length).toBeGreaterThan(10);
-    expect(found).toEqual([]);
-  });
-});
+relayHoldsNoPlaintext(() => kit);
