@@ -2,6 +2,7 @@ import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse 
 import { openPrefs, type Prefs } from '../platform/prefs.ts';
 import { SecureStore } from '../platform/secure-store.ts';
 import { apiBase } from './config.ts';
+import { SerialQueue } from './serial-queue.ts';
 import * as uploads from './uploads.ts';
 
 export type JsonMap = Record<string, unknown>;
@@ -29,6 +30,7 @@ export class TokenStore {
   static prefs: Prefs | null = null;
   // The token is a secret: it lives in the secure store's device-wide space, not in the preferences.
   private static readonly secure = SecureStore.open('device');
+  private static readonly writes = new SerialQueue();
 
   /** Opens the preferences store (not caught: start-up decides) and loads the token. */
   static async init(): Promise<void> {
@@ -40,10 +42,14 @@ export class TokenStore {
     }
   }
 
+  /**
+   * Writes land in the order they were made, so a sign-out right after a sign-in stays signed out.
+   * A store that cannot be written leaves the token in memory for the run: sign-in still works.
+   */
   static async set(token: string | null): Promise<void> {
     TokenStore.token = token;
     if (!TokenStore.prefs) return;
-    await TokenStore.secure.write('vl_token', token);
+    await TokenStore.writes.run('vl-token', () => TokenStore.secure.write('vl_token', token)).catch(() => {});
   }
 
   static deviceId(): string {
