@@ -1,6 +1,6 @@
 // @vitest-environment node
 import '../test/node-env.ts';
-import type { AxiosAdapter } from 'axios';
+import axios, { type AxiosAdapter } from 'axios';
 import { getDefaultStore } from 'jotai';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api, TokenStore } from '../core/api.ts';
@@ -51,14 +51,19 @@ const body =
   (data: unknown, status = 200): AxiosAdapter =>
   async (config) => ({ status, statusText: '', data, headers: {}, config });
 
-/** An answer that waits until released; `sent` settles once the request is out. */
+/**
+ * An answer to GET /me that waits until released; `sent` settles once the request is out. Other
+ * requests (key publishing left running by an earlier sign-in) go to the stand-in.
+ */
 function heldAnswer(status: number, data: unknown) {
+  const real = axios.getAdapter(axios.defaults.adapter);
   let release = () => {};
   let sent = () => {};
   const out = new Promise<void>((r) => {
     sent = r;
   });
   const adapter: AxiosAdapter = async (config) => {
+    if (config.url !== '/me') return real(config);
     const answered = new Promise<void>((r) => {
       release = r;
     });
@@ -318,7 +323,9 @@ describe('unread', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const flush = () => new Promise((r) => setImmediate(r));
     let asks = 0;
+    const real = axios.getAdapter(axios.defaults.adapter);
     const counting: AxiosAdapter = async (config) => {
+      if (config.url !== '/me/unread') return real(config);
       asks++;
       return { status: 200, statusText: '', data: { count: asks }, headers: {}, config };
     };
