@@ -7,6 +7,11 @@ export interface Vl {
     isLoginProvider: unknown;
     userProvider: unknown;
     themeNotifier: { set(dark: boolean): Promise<void> };
+    unreadProvider: unknown;
+    userNotifier: {
+      login(email: string, password: string, totpCode: string): Promise<boolean>;
+      logout(): Promise<void>;
+    };
   };
   router: {
     push(href: string, opts?: object): Promise<unknown>;
@@ -17,6 +22,7 @@ export interface Vl {
   TokenStore: { token: string | null; set(token: string | null): Promise<void> };
   fireScreenshot(): void;
   showOverlay(): () => void;
+  showToast(message: string, opts?: { type?: string; top?: boolean }): void;
 }
 
 /** Runs `fn` in the page against window.__vl, once the harness is installed. */
