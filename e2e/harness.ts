@@ -20,9 +20,9 @@ export interface Vl {
     snapshot: { tab: number; branches: { href: string }[][]; root: { href: string }[] };
   };
   TokenStore: { token: string | null; set(token: string | null): Promise<void> };
+  showToast(message: string, opts?: { type?: string; top?: boolean }): void;
   fireScreenshot(): void;
   showOverlay(): () => void;
-  showToast(message: string, opts?: { type?: string; top?: boolean }): void;
 }
 
 /** Runs `fn` in the page against window.__vl, once the harness is installed. */

@@ -2,7 +2,6 @@ import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse 
 import { openPrefs, type Prefs } from '../platform/prefs.ts';
 import { SecureStore } from '../platform/secure-store.ts';
 import { apiBase } from './config.ts';
-import { SerialQueue } from './serial-queue.ts';
 import * as uploads from './uploads.ts';
 
 export type JsonMap = Record<string, unknown>;
@@ -30,7 +29,7 @@ export class TokenStore {
   static prefs: Prefs | null = null;
   // The token is a secret: it lives in the secure store's device-wide space, not in the preferences.
   private static readonly secure = SecureStore.open('device');
-  private static readonly writes = new SerialQueue();
+  private static lastWrite: Promise<void> = Promise.resolve();
 
   /** Opens the preferences store (not caught: start-up decides) and loads the token. */
   static async init(): Promise<void> {
@@ -49,7 +48,9 @@ export class TokenStore {
   static async set(token: string | null): Promise<void> {
     TokenStore.token = token;
     if (!TokenStore.prefs) return;
-    await TokenStore.writes.run('vl-token', () => TokenStore.secure.write('vl_token', token)).catch(() => {});
+    const write = TokenStore.lastWrite.then(() => TokenStore.secure.write('vl_token', token)).catch(() => {});
+    TokenStore.lastWrite = write;
+    await write;
   }
 
   static deviceId(): string {

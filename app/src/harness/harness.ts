@@ -24,10 +24,10 @@ export function installHarness() {
       providers,
       router: appRouter,
       TokenStore,
+      showToast,
       fireScreenshot,
       showOverlay: () => showAboveApp(createElement(HarnessOverlay)),
       maybeShowPreroll,
-      showToast,
     },
   });
 }

@@ -93,7 +93,10 @@ afterEach(() => {
 
 describe('the start-up ads', () => {
   it('shows the splash for three ticks of one second, 3s, 2s, 1s, then asks for the popup', async () => {
-    ads = { splash: [{ id: 5, title: '夏日创作季', desc: '瓜分十万钻石' }], popup: [{ id: 6, title: '新人礼包' }] };
+    ads = {
+      splash: [{ id: 5, title: '夏日创作季', desc: '瓜分十万钻石' }],
+      popup: [{ id: 6, title: '新人礼包' }],
+    };
     await mount();
     expect(screen.getByText('夏日创作季')).toBeTruthy();
     expect(screen.getByText('瓜分十万钻石')).toBeTruthy();
