@@ -22,6 +22,14 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      {
+        test: {
+          name: 'scripts',
+          root: 'scripts',
+          include: ['*.test.mjs'],
+          environment: 'node',
+        },
+      },
     ],
   },
 });

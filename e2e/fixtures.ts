@@ -44,6 +44,11 @@ export class Hooks {
     return this.call<TestUser>('/users', opts);
   }
 
+  /** Replaces a placement's ads; an empty list clears it. */
+  setAds(placement: string, ads: object[]) {
+    return this.call<{ ids: number[] }>('/ads', { placement, ads });
+  }
+
   /** Makes the next `times` requests of `method path` (after /api) fail. */
   failNext(method: string, path: string, status = 500, error = '服务器错误', times = 1) {
     return this.call('/fail', { method, path, status, error, times });
@@ -55,6 +60,21 @@ export async function signInAs(page: Page, user: TestUser, path = '/') {
   await page.goto(path);
   await vl(page, (v, token) => v.TokenStore.set(token), user.token);
   await page.reload();
+}
+
+// The start-up ads cover every page for seconds: each worker's server starts without them, and a
+// test that shows them has them cleared again when it ends.
+const START_UP_PLACEMENTS = ['splash', 'popup'];
+
+async function clearStartUpAds(origin: string) {
+  for (const placement of START_UP_PLACEMENTS) {
+    const res = await fetch(`${origin}/__test/ads`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ placement, ads: [] }),
+    });
+    if (!res.ok) throw new Error(`clearing the ${placement} ads: ${res.status}`);
+  }
 }
 
 export const test = base.extend<{ hooks: Hooks }, { server: { origin: string } }>({
@@ -72,14 +92,19 @@ export const test = base.extend<{ hooks: Hooks }, { server: { origin: string } }
       await app.listen({ host: '127.0.0.1', port: 0 });
       const addr = app.server.address();
       const port = typeof addr === 'object' && addr ? addr.port : 0;
-      await use({ origin: `http://127.0.0.1:${port}` });
+      const origin = `http://127.0.0.1:${port}`;
+      await clearStartUpAds(origin);
+      await use({ origin });
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.origin),
-  hooks: async ({ request, server }, use) => use(new Hooks(request, server.origin)),
+  hooks: async ({ request, server }, use) => {
+    await use(new Hooks(request, server.origin));
+    await clearStartUpAds(server.origin);
+  },
 });
 
 export { expect };

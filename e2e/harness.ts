@@ -7,6 +7,11 @@ export interface Vl {
     isLoginProvider: unknown;
     userProvider: unknown;
     themeNotifier: { set(dark: boolean): Promise<void> };
+    unreadProvider: unknown;
+    userNotifier: {
+      login(email: string, password: string, totpCode: string): Promise<boolean>;
+      logout(): Promise<void>;
+    };
   };
   router: {
     push(href: string, opts?: object): Promise<unknown>;
@@ -15,6 +20,7 @@ export interface Vl {
     snapshot: { tab: number; branches: { href: string }[][]; root: { href: string }[] };
   };
   TokenStore: { token: string | null; set(token: string | null): Promise<void> };
+  showToast(message: string, opts?: { type?: string; top?: boolean }): void;
   fireScreenshot(): void;
   showOverlay(): () => void;
   curves(): Promise<typeof import('../app/src/core/secret-chat/crypto-curves.ts')>;

@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDeps, findChromium, root, run } from './lib.mjs';
+import { playwrightCounts, vitestCounts } from './test-counts.mjs';
 
 ensureDeps();
 const tmp = join(root, '.tmp');
@@ -17,6 +18,11 @@ step('biome', run('npx', ['biome', 'check', '.']));
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+const add = (c) => {
+  passed += c.passed;
+  failed += c.failed;
+  skipped += c.skipped;
+};
 
 const vitestOut = join(tmp, 'vitest.json');
 rmSync(vitestOut, { force: true });
@@ -25,10 +31,7 @@ step(
   run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestOut}`]),
 );
 if (existsSync(vitestOut)) {
-  const v = JSON.parse(readFileSync(vitestOut, 'utf8'));
-  passed += v.numPassedTests;
-  failed += v.numFailedTests;
-  skipped += v.numPendingTests + v.numTodoTests;
+  add(vitestCounts(JSON.parse(readFileSync(vitestOut, 'utf8'))));
 } else {
   failedSteps.push('vitest report');
 }
@@ -54,10 +57,7 @@ if (!chromium) {
     }),
   );
   if (existsSync(pwOut)) {
-    const s = JSON.parse(readFileSync(pwOut, 'utf8')).stats;
-    passed += s.expected + s.flaky;
-    failed += s.unexpected;
-    skipped += s.skipped;
+    add(playwrightCounts(JSON.parse(readFileSync(pwOut, 'utf8'))));
   } else {
     failedSteps.push('playwright report');
   }

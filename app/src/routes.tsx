@@ -1,6 +1,5 @@
-import { match } from 'path-to-regexp';
 import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
-import { parseLocation } from './router/location.ts';
+import { parseLocation, routeMatcher } from './router/location.ts';
 
 // The route table: the four tab pages and the full-screen pages above the shell, each built from
 // its path parameters and query values (both percent-decoded).
@@ -80,7 +79,7 @@ const ErrorPage = lazy(() => import('./pages/error-page.tsx'));
 
 const compiled = [...tabRoutes, ...fullScreenRoutes, ...harnessRoutes].map((r) => ({
   ...r,
-  match: match<Params>(r.path, { decode: decodeURIComponent }),
+  match: routeMatcher(r.path),
 }));
 
 /** The page and props for a location; a location that matches no route, or is malformed, gets the error page. */

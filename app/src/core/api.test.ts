@@ -1,7 +1,6 @@
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { openPrefs } from '../platform/prefs.ts';
-import { ApiError, api, TokenStore } from './api.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError, api, errorText, TokenStore } from './api.ts';
 
 let seen: InternalAxiosRequestConfig[] = [];
 
@@ -58,6 +57,18 @@ describe('answers', () => {
   });
 });
 
+describe('errorText', () => {
+  it.each([
+    [new ApiError('余额不足'), '余额不足'],
+    [new Error('Exception: 会话不存在'), '会话不存在'],
+    [new Error('发送失败 Exception: Exception: x'), '发送失败 Exception: x'],
+    [new Error('Network Error'), 'Network Error'],
+    ['plain text', 'plain text'],
+  ])('shows %j as %j', (failure, text) => {
+    expect(errorText(failure)).toBe(text);
+  });
+});
+
 describe('the bearer header', () => {
   it.each([
     [null, undefined],
@@ -104,9 +115,37 @@ describe('TokenStore', () => {
   });
 
   it('writes nothing before the store is open', async () => {
+    await TokenStore.init();
+    await TokenStore.set('kept');
     TokenStore.prefs = null;
     await TokenStore.set('mem-only');
     expect(TokenStore.token).toBe('mem-only');
-    expect((await openPrefs()).has('vl_token')).toBe(false);
+    await TokenStore.init();
+    expect(TokenStore.token).toBe('kept');
+  });
+
+  it('writes in the order of the calls: a sign-out right after a sign-in stays signed out', async () => {
+    await TokenStore.init();
+    await Promise.all([TokenStore.set('signed-in'), TokenStore.set(null)]);
+    await TokenStore.init();
+    expect(TokenStore.token).toBeNull();
+  });
+
+  it('holds the token in memory when the secure store cannot be opened', async () => {
+    vi.resetModules();
+    vi.stubGlobal('indexedDB', {
+      open() {
+        throw new Error('blocked');
+      },
+    });
+    try {
+      const fresh = (await import('./api.ts')).TokenStore;
+      await fresh.init();
+      expect(fresh.token).toBeNull();
+      await fresh.set('run-only');
+      expect(fresh.token).toBe('run-only');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -29,6 +29,7 @@ export class TokenStore {
   static prefs: Prefs | null = null;
   // The token is a secret: it lives in the secure store's device-wide space, not in the preferences.
   private static readonly secure = SecureStore.open('device');
+  private static lastWrite: Promise<void> = Promise.resolve();
 
   /** Opens the preferences store (not caught: start-up decides) and loads the token. */
   static async init(): Promise<void> {
@@ -40,10 +41,16 @@ export class TokenStore {
     }
   }
 
+  /**
+   * Writes land in the order they were made, so a sign-out right after a sign-in stays signed out.
+   * A store that cannot be written leaves the token in memory for the run: sign-in still works.
+   */
   static async set(token: string | null): Promise<void> {
     TokenStore.token = token;
     if (!TokenStore.prefs) return;
-    await TokenStore.secure.write('vl_token', token);
+    const write = TokenStore.lastWrite.then(() => TokenStore.secure.write('vl_token', token)).catch(() => {});
+    TokenStore.lastWrite = write;
+    await write;
   }
 
   static deviceId(): string {

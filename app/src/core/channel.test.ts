@@ -77,4 +77,15 @@ describe('install report', () => {
     await ChannelAttr.code();
     expect(asks).toBe(1);
   });
+
+  it('asks the host once when two callers ask before it answers', async () => {
+    const waiting: ((v: unknown) => void)[] = [];
+    hostAnswer = () => new Promise((resolve) => waiting.push(resolve));
+    const { ChannelAttr } = await load(200);
+    const both = Promise.all([ChannelAttr.code(), ChannelAttr.code()]);
+    await Promise.resolve();
+    for (const answer of waiting) answer({ value: 'store7' });
+    expect(await both).toEqual(['store7', 'store7']);
+    expect(asks).toBe(1);
+  });
 });

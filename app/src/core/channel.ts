@@ -2,22 +2,23 @@ import { installChannel } from '../platform/native-channels.ts';
 import { openPrefs } from '../platform/prefs.ts';
 import { api, TokenStore } from './api.ts';
 
-let cached: string | null = null;
+let asked: Promise<string> | null = null;
+
+async function askHost(): Promise<string> {
+  try {
+    const r = await installChannel.getChannel();
+    return typeof r?.value === 'string' ? r.value : '';
+  } catch {
+    return '';
+  }
+}
 
 /** The install channel code and the one-time install report. */
 export const ChannelAttr = {
-  /** Asked of the native host at most once per run; a missing code or a failure gives "". */
-  async code(): Promise<string> {
-    if (cached != null) return cached;
-    let code = '';
-    try {
-      const r = await installChannel.getChannel();
-      code = typeof r?.value === 'string' ? r.value : '';
-    } catch {
-      code = '';
-    }
-    cached = code;
-    return code;
+  /** Asked of the native host at most once per run, even by two callers at once; no code or a failure gives "". */
+  code(): Promise<string> {
+    asked ??= askHost();
+    return asked;
   },
 
   async reportInstallOnce(): Promise<void> {

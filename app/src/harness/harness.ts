@@ -4,8 +4,9 @@ import { TokenStore } from '../core/api.ts';
 import { fireScreenshot } from '../platform/native-channels.ts';
 import { appRouter } from '../router/navigator.ts';
 import * as providers from '../state/providers.ts';
-import { showAboveApp } from '../widgets/app-overlays.tsx';
+import { showAboveApp } from '../widgets/overlay-layer.tsx';
 import { maybeShowPreroll } from '../widgets/preroll.tsx';
+import { showToast } from '../widgets/toast.tsx';
 
 // Test-only handles (the e2e build and `npm run dev`), for checks whose real caller comes later.
 
@@ -23,6 +24,7 @@ export function installHarness() {
       providers,
       router: appRouter,
       TokenStore,
+      showToast,
       fireScreenshot,
       showOverlay: () => showAboveApp(createElement(HarnessOverlay)),
       maybeShowPreroll,

@@ -1,3 +1,5 @@
+import { match } from 'path-to-regexp';
+
 // Locations are path + query texts, as the address bar shows them.
 
 export interface ParsedLocation {
@@ -28,7 +30,16 @@ export function parseLocation(href: string): ParsedLocation {
 /** The paths of the four tabs, by index. */
 export const TAB_PATHS = ['/', '/feed', '/messages', '/profile'] as const;
 
+/**
+ * How a route's pattern matches a location's path (case and a final "/" aside, as the route table
+ * reads them); the tab test uses it too, so every spelling that opens a tab's page opens the tab.
+ */
+export const routeMatcher = (pattern: string) =>
+  match<Record<string, string>>(pattern, { decode: decodeURIComponent });
+
+const tabMatchers = TAB_PATHS.map(routeMatcher);
+
 export const tabIndexOf = (href: string): number => {
   const path = href.split(/[?#]/)[0] || '/';
-  return (TAB_PATHS as readonly string[]).indexOf(path);
+  return tabMatchers.findIndex((m) => m(path) !== false);
 };

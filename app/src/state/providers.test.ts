@@ -1,8 +1,8 @@
 // @vitest-environment node
 import '../test/node-env.ts';
-import type { AxiosAdapter } from 'axios';
+import axios, { type AxiosAdapter } from 'axios';
 import { getDefaultStore } from 'jotai';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api, TokenStore } from '../core/api.ts';
 import { setBuildSettings } from '../core/config.ts';
 import { Post } from '../models/models.ts';
@@ -16,6 +16,7 @@ import {
   postSnapshot,
   shellBranch,
   shellBranchProvider,
+  UnreadNotifier,
   unreadNotifier,
   unreadProvider,
   userNotifier,
@@ -50,14 +51,47 @@ const body =
   (data: unknown, status = 200): AxiosAdapter =>
   async (config) => ({ status, statusText: '', data, headers: {}, config });
 
+/**
+ * An answer to GET /me that waits until released; `sent` settles once the request is out. Other
+ * requests (key publishing left running by an earlier sign-in) go to the stand-in.
+ */
+function heldAnswer(status: number, data: unknown) {
+  const real = axios.getAdapter(axios.defaults.adapter);
+  let release = () => {};
+  let sent = () => {};
+  const out = new Promise<void>((r) => {
+    sent = r;
+  });
+  const adapter: AxiosAdapter = async (config) => {
+    if (config.url !== '/me') return real(config);
+    const answered = new Promise<void>((r) => {
+      release = r;
+    });
+    sent();
+    await answered;
+    return { status, statusText: '', data, headers: {}, config };
+  };
+  return { adapter, sent: out, release: () => release() };
+}
+
 describe('signing in', () => {
   it('signs in and holds the user, the token and the follows', async () => {
     const u = await server.makeUser({ name: '阿青' });
-    await server.hook('/users', {}); // another account, to show the follows are this user's own
+    const other = await server.makeUser();
+    // Each account follows one creator on the server; the one signing in sees its own.
+    for (const [token, key] of [
+      [u.token, 'mine'],
+      [other.token, 'theirs'],
+    ]) {
+      await TokenStore.set(token);
+      await api.post('/follows', { key, creator: { name: key, theme: 'sky' } });
+    }
+    await userNotifier.logout();
     expect(await userNotifier.login(u.email, u.password, '')).toBe(false);
     expect(TokenStore.token).toBeTruthy();
     expect(store.get(userProvider)?.name).toBe('阿青');
     expect(store.get(isLoginProvider)).toBe(true);
+    await expect.poll(() => [...store.get(followsProvider)]).toEqual(['mine']);
   });
 
   it('asks for the authenticator code, refuses a wrong one and takes the right one once', async () => {
@@ -70,6 +104,15 @@ describe('signing in', () => {
     expect(store.get(userProvider)?.id).toBe(u.id);
     await userNotifier.logout();
     expect(await userNotifier.login(u.email, u.password, code)).toBe(true);
+  });
+
+  it('takes "need2fa" only as the boolean: the text "true" goes on to sign in', async () => {
+    const answer = { need2fa: 'true', token: 'text-2fa', user: { id: 3, name: '文本' } };
+    await withAnswer(body(answer), async () => {
+      expect(await userNotifier.login('a@test.example', 'secret123', '')).toBe(false);
+    });
+    expect(TokenStore.token).toBe('text-2fa');
+    expect(store.get(userProvider)?.name).toBe('文本');
   });
 
   it('refuses a wrong password and an unknown e-mail alike', async () => {
@@ -150,6 +193,26 @@ describe('fetching the user', () => {
     });
     expect(TokenStore.token).toBeNull();
     expect(store.get(isLoginProvider)).toBe(false);
+  });
+
+  // The start-up fetch is still out when the user signs in as someone else, or signs out.
+  it.each([
+    ['a late user', 200, { id: 1, name: '旧账号' }, 'new-token', '新账号'],
+    ['a late failure', 401, { error: '请先登录' }, 'new-token', '新账号'],
+    ['a late user after a sign-out', 200, { id: 1, name: '旧账号' }, null, undefined],
+  ])('%s for an older token changes nothing', async (_, status, data, newToken, newName) => {
+    await TokenStore.set('old-token');
+    const me = heldAnswer(status, data);
+    await withAnswer(me.adapter, async () => {
+      const fetching = userNotifier.fetchMe();
+      await me.sent;
+      await TokenStore.set(newToken);
+      if (newName) userNotifier.setUser({ id: 2, name: newName });
+      me.release();
+      await fetching;
+    });
+    expect(TokenStore.token).toBe(newToken);
+    expect(store.get(userProvider)?.name).toBe(newName);
   });
 
   it('does nothing without a token', async () => {
@@ -254,6 +317,37 @@ describe('unread', () => {
     expect(store.get(unreadProvider)).toBe(3);
     await unreadNotifier.markSystemRead();
     expect(store.get(unreadProvider)).toBe(0);
+  });
+
+  it('refreshes at once, then every 25 s, on one timer however often it is started', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const flush = () => new Promise((r) => setImmediate(r));
+    let asks = 0;
+    const real = axios.getAdapter(axios.defaults.adapter);
+    const counting: AxiosAdapter = async (config) => {
+      if (config.url !== '/me/unread') return real(config);
+      asks++;
+      return { status: 200, statusText: '', data: { count: asks }, headers: {}, config };
+    };
+    try {
+      await TokenStore.set('t');
+      await withAnswer(counting, async () => {
+        const polled = new UnreadNotifier();
+        polled.start();
+        polled.start();
+        await flush();
+        expect(asks).toBe(1);
+        await vi.advanceTimersByTimeAsync(24_999);
+        expect(asks).toBe(1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(asks).toBe(2);
+        await vi.advanceTimersByTimeAsync(50_000);
+        expect(asks).toBe(4);
+        expect(store.get(unreadProvider)).toBe(4);
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -31,12 +31,17 @@ export class UserNotifier {
     store.set(userProvider, user);
   }
 
+  /** Applies its answer only while the token it sent is still held: a late answer never undoes a newer sign-in or sign-out. */
   async fetchMe(): Promise<VlUser | null> {
-    if (!hasToken()) return null;
+    const token = TokenStore.token;
+    if (!token) return null;
     try {
-      this.setState(new VlUser(await api.get('/me')));
+      const me = await api.get('/me');
+      if (TokenStore.token !== token) return this.state;
+      this.setState(new VlUser(me));
       this._publishE2eeKeys();
     } catch {
+      if (TokenStore.token !== token) return this.state;
       await TokenStore.set(null);
       this.setState(null);
     }

@@ -1,40 +1,229 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { getDefaultStore } from 'jotai';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { api, isJsonMap, type JsonMap, TokenStore } from '../core/api.ts';
+import { wsBase } from '../core/config.ts';
+import { appRouter } from '../router/navigator.ts';
+import { isLoginProvider, unreadNotifier, userProvider } from '../state/providers.ts';
+import { levelStyle, OverlayLayer, OverlayLevel } from './overlay-layer.tsx';
+import { PopupView, SplashView } from './overlays/ad-views.tsx';
+import { NoticeBanner } from './overlays/notice-banner.tsx';
+import { noticeText } from './overlays/notices.ts';
 
-// The layer above the routed pages: it keeps its state when the theme switch rebuilds the pages.
+// Lies over every page for the whole run: the start-up ads, and the notification socket whose
+// messages raise the unread count and show a banner.
 
-let items: { id: number; node: ReactNode }[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-const emit = () => {
-  for (const fn of listeners) fn();
-};
+const store = getDefaultStore();
 
-/** Shows a node above every page until the returned function removes it. */
-export function showAboveApp(node: ReactNode): () => void {
-  const id = nextId++;
-  items = [...items, { id, node }];
-  emit();
-  return () => {
-    items = items.filter((i) => i.id !== id);
-    emit();
-  };
+const SPLASH_SECONDS = 3;
+const BANNER_MS = 3600;
+const RECONNECT_MS = 3000;
+
+interface View {
+  splash: JsonMap | null;
+  countdown: number;
+  popup: JsonMap | null;
+  banner: string | null;
 }
 
-const subscribe = (fn: () => void) => {
-  listeners.add(fn);
-  return () => listeners.delete(fn);
-};
+/** The path of the location on top, "" when it cannot be read (then no message is ignored). */
+function currentPath(): string {
+  try {
+    return appRouter.location.split(/[?#]/)[0];
+  } catch {
+    return '';
+  }
+}
 
+class _AppOverlaysState {
+  view: View = { splash: null, countdown: SPLASH_SECONDS, popup: null, banner: null };
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  private splashTimer: ReturnType<typeof setInterval> | undefined;
+  private bannerTimer: ReturnType<typeof setTimeout> | undefined;
+  // At most one channel and one reconnect timer at a time.
+  private channel: WebSocket | null = null;
+  private channelToken: string | null = null;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopListening = () => {};
+
+  subscribe = (fn: () => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  private update(patch: Partial<View>) {
+    if (this.disposed) return;
+    this.view = { ...this.view, ...patch };
+    for (const fn of this.listeners) fn();
+  }
+
+  start() {
+    void this._boot();
+    this._connectWs();
+    let signedIn = store.get(isLoginProvider);
+    this.stopListening = store.sub(userProvider, () => {
+      const now = store.get(isLoginProvider);
+      if (now !== signedIn) {
+        signedIn = now;
+        if (now) this._connectWs();
+        else this._closeWs();
+      } else if (now && this.channel && this.channelToken !== TokenStore.token) {
+        // Another account signed in over this one: its notifications are not this one's.
+        this._closeWs();
+        this._connectWs();
+      }
+    });
+  }
+
+  dispose() {
+    this.stopListening();
+    clearInterval(this.splashTimer);
+    clearTimeout(this.bannerTimer);
+    this.disposed = true;
+    this._closeWs();
+  }
+
+  private async _boot() {
+    let ad: JsonMap | undefined;
+    try {
+      [ad] = await api.getList('/ads?placement=splash');
+    } catch {
+      // No splash: the popup comes at once.
+    }
+    if (!ad || this.disposed) {
+      void this._maybePopup();
+      return;
+    }
+    let left = SPLASH_SECONDS;
+    this.update({ splash: ad, countdown: left });
+    this.splashTimer = setInterval(() => {
+      if (this.disposed) {
+        clearInterval(this.splashTimer);
+        return;
+      }
+      left -= 1;
+      this.update({ countdown: left });
+      if (left < 1) {
+        clearInterval(this.splashTimer);
+        this.update({ splash: null });
+        void this._maybePopup();
+      }
+    }, 1000);
+  }
+
+  /** Reached once per start, after the splash or at once without one. */
+  private async _maybePopup() {
+    try {
+      const [ad] = await api.getList('/ads?placement=popup');
+      if (ad) this.update({ popup: ad });
+    } catch {
+      // No popup.
+    }
+  }
+
+  closePopup = () => this.update({ popup: null });
+
+  private _showToast(text: string) {
+    if (this.disposed) return;
+    clearTimeout(this.bannerTimer);
+    this.update({ banner: text });
+    this.bannerTimer = setTimeout(() => this.update({ banner: null }), BANNER_MS);
+  }
+
+  hideBanner = () => {
+    clearTimeout(this.bannerTimer);
+    this.update({ banner: null });
+  };
+
+  private _connectWs() {
+    const token = TokenStore.token;
+    if (this.disposed || this.channel || !token) return;
+    let ws: WebSocket;
+    try {
+      ws = new WebSocket(`${wsBase()}?token=${encodeURIComponent(token)}`);
+    } catch {
+      this._scheduleWsReconnect();
+      return;
+    }
+    this.channel = ws;
+    this.channelToken = token;
+    // Events of a socket that is no longer the current one are dropped, so a late close can never
+    // forget the newer socket and open a second one.
+    ws.onmessage = (e) => {
+      if (this.channel === ws) this._onWsData(e.data);
+    };
+    ws.onerror = ws.onclose = () => {
+      if (this.channel !== ws) return;
+      ws.close();
+      this._scheduleWsReconnect();
+    };
+  }
+
+  private _scheduleWsReconnect() {
+    this.channel = null;
+    if (this.disposed) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = setTimeout(() => {
+      if (!this.disposed) this._connectWs();
+    }, RECONNECT_MS);
+  }
+
+  private _closeWs() {
+    clearTimeout(this.reconnectTimer);
+    const ws = this.channel;
+    this.channel = null;
+    try {
+      ws?.close();
+    } catch {
+      // Already gone.
+    }
+  }
+
+  private _onWsData(data: unknown) {
+    if (typeof data !== 'string') return;
+    let message: unknown;
+    try {
+      message = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (!isJsonMap(message)) return;
+    const text = noticeText(message, currentPath());
+    if (text == null) return;
+    unreadNotifier.bump();
+    this._showToast(text);
+  }
+}
+
+/** The overlays around the routed page tree, which lies under every one of them. */
 export function AppOverlays({ children }: { children: ReactNode }) {
-  const shown = useSyncExternalStore(subscribe, () => items);
+  const [state] = useState(() => new _AppOverlaysState());
+  const view = useSyncExternalStore(state.subscribe, () => state.view);
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
   return (
     <>
       {children}
-      {shown.map((i) => (
-        <div key={i.id} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-          {i.node}
+      <OverlayLayer />
+      {view.splash && (
+        <div style={levelStyle(OverlayLevel.splash)}>
+          <SplashView ad={view.splash} countdown={view.countdown} />
         </div>
-      ))}
+      )}
+      {view.popup && (
+        <div style={levelStyle(OverlayLevel.popup)}>
+          <PopupView ad={view.popup} onClose={state.closePopup} />
+        </div>
+      )}
+      {view.banner != null && (
+        <div style={levelStyle(OverlayLevel.banner)}>
+          <NoticeBanner text={view.banner} onTap={state.hideBanner} />
+        </div>
+      )}
     </>
   );
 }

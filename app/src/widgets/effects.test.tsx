@@ -1,12 +1,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppOverlays } from './app-overlays.tsx';
 import { entranceText, showEntranceBanner } from './entrance-banner.tsx';
 import { playGiftFx } from './gift-fx.tsx';
+import { OverlayLayer } from './overlay-layer.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  render(<AppOverlays>{null}</AppOverlays>);
+  render(<OverlayLayer />);
 });
 afterEach(() => {
   // Every effect has gone by then.

@@ -1,6 +1,6 @@
-import { showAboveApp } from './app-overlays.tsx';
 import styles from './entrance-banner.module.css';
 import { tierName } from './member-badge.tsx';
+import { showAboveApp } from './overlay-layer.tsx';
 import { useFade } from './use-fade.ts';
 
 const FADE_OUT_MS = 3000;

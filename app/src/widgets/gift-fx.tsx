@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { showAboveApp } from './app-overlays.tsx';
 import styles from './gift-fx.module.css';
+import { showAboveApp } from './overlay-layer.tsx';
 
 const RUN_MS = 1800;
 const REMOVE_MS = 1900;

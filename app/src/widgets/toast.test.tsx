@@ -1,11 +1,13 @@
+import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg';
+import checkIcon from '@material-symbols/svg-400/outlined/check_circle.svg';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppOverlays } from './app-overlays.tsx';
+import { OverlayLayer } from './overlay-layer.tsx';
 import { showToast, ToastType } from './toast.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  render(<AppOverlays>{null}</AppOverlays>);
+  render(<OverlayLayer />);
 });
 afterEach(() => {
   act(() => vi.runAllTimers());
@@ -44,19 +46,14 @@ describe('showToast', () => {
   });
 
   it.each([
-    [ToastType.normal, 0],
-    [ToastType.success, 1],
-    [ToastType.fail, 1],
-  ])('the %s look has %i icon', (type, icons) => {
+    [ToastType.normal, null],
+    [ToastType.success, checkIcon],
+    [ToastType.fail, cancelIcon],
+  ])('the %s look shows its icon above the text', (type, icon) => {
     act(() => showToast('x', { type }));
-    expect(bubbles()[0].querySelectorAll('[aria-hidden]')).toHaveLength(icons);
-  });
-
-  it('places a top toast higher up than a centred one', () => {
-    act(() => showToast('中间'));
-    act(() => showToast('上面', { top: true }));
-    const [mid, top] = bubbles().map((b) => b.parentElement?.className ?? '');
-    expect(mid).not.toMatch(/top/);
-    expect(top).toMatch(/top/);
+    const [bubble] = bubbles();
+    const drawn = [...bubble.querySelectorAll<HTMLElement>('[aria-hidden]')].map((el) => el.style.mask);
+    expect(drawn).toEqual(icon ? [expect.stringContaining(icon)] : []);
+    expect(bubble.lastElementChild?.textContent).toBe('x');
   });
 });

@@ -1,7 +1,7 @@
 import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg';
 import checkIcon from '@material-symbols/svg-400/outlined/check_circle.svg';
-import { showAboveApp } from './app-overlays.tsx';
 import { Icon } from './icon.tsx';
+import { showAboveApp } from './overlay-layer.tsx';
 import styles from './toast.module.css';
 import { useFade } from './use-fade.ts';
 
