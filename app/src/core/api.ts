@@ -82,7 +82,9 @@ export class Api {
       });
       c.interceptors.request.use((config) => {
         const token = TokenStore.token;
-        if (token) config.headers.set('Authorization', `Bearer ${token}`);
+        // A request that speaks for a given account (the secret chat's queued operations) keeps its own.
+        if (token && !config.headers.has('Authorization'))
+          config.headers.set('Authorization', `Bearer ${token}`);
         return config;
       });
       this.clientInstance = c;

@@ -1,4 +1,4 @@
-import axios, { type AxiosRequestConfig, type AxiosRequestTransformer } from 'axios';
+import type { AxiosRequestConfig } from 'axios';
 import { getDefaultStore } from 'jotai';
 import { SecureStore } from '../../platform/secure-store.ts';
 import { userProvider } from '../../state/providers.ts';
@@ -10,20 +10,11 @@ import { ApiTransport, type Requester } from './transport.ts';
 export type { Account, SecretChatDeps } from './engine.ts';
 export { SecretMsg } from './records.ts';
 
-const defaultTransforms = ([] as AxiosRequestTransformer[]).concat(axios.defaults.transformRequest ?? []);
-
-/**
- * The one API client speaking for one account: its token goes on the request as it leaves, after
- * the client has put on whichever token the app holds by then.
- */
+/** The one API client speaking for one account: its token, not whichever the app holds by then. */
 function apiAs(token: string | null): Requester {
-  const stamp: AxiosRequestTransformer = (data, headers) => {
-    if (token) headers.set('Authorization', `Bearer ${token}`);
-    else headers.delete('Authorization');
-    return data;
-  };
   const call = async (config: AxiosRequestConfig) => {
-    const body = await api.request({ ...config, transformRequest: [stamp, ...defaultTransforms] });
+    const headers = token ? { Authorization: `Bearer ${token}` } : undefined;
+    const body = await api.request({ ...config, headers });
     if (!isJsonMap(body)) throw new ApiError('请求失败');
     return body;
   };
