@@ -17,6 +17,11 @@ export interface Vl {
   TokenStore: { token: string | null; set(token: string | null): Promise<void> };
   fireScreenshot(): void;
   showOverlay(): () => void;
+  secretChat(): {
+    send(peerId: string, text: string, peerName?: string): Promise<void>;
+    markRead(peerId: string): Promise<void>;
+    ensurePublished(): Promise<void>;
+  };
 }
 
 /** Runs `fn` in the page against window.__vl, once the harness is installed. */

@@ -1,6 +1,7 @@
 import { getDefaultStore } from 'jotai';
 import { createElement } from 'react';
 import { TokenStore } from '../core/api.ts';
+import { SecretChat } from '../core/secret-chat.ts';
 import { fireScreenshot } from '../platform/native-channels.ts';
 import { appRouter } from '../router/navigator.ts';
 import * as providers from '../state/providers.ts';
@@ -26,6 +27,7 @@ export function installHarness() {
       fireScreenshot,
       showOverlay: () => showAboveApp(createElement(HarnessOverlay)),
       maybeShowPreroll,
+      secretChat: () => SecretChat.instance,
     },
   });
 }
