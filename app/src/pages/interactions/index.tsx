@@ -1,8 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
 import { api, type JsonMap } from '../../core/api.ts';
 import { readStr } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
+import { isLoginProvider } from '../../state/providers.ts';
 import { avatarView } from '../../widgets/avatar.tsx';
 import { CoverImage } from '../../widgets/cover-image.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
@@ -11,6 +13,7 @@ import { _action, _fmt, _icon, isFollow, nameOf, targetOf } from './items.ts';
 
 /** Other users' likes, comments, gifts and follows, in two tabs. */
 export default function InteractionsPage() {
+  const isLogin = useAtomValue(isLoginProvider);
   const shown = useShown();
   const [items, setItems] = useState<JsonMap[]>([]);
   const [loading, setLoading] = useState(true);
@@ -26,11 +29,21 @@ export default function InteractionsPage() {
     if (shown()) setLoading(false);
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per opening
-  useEffect(() => {
+  const _open = () => {
     void _load();
     void api.post('/me/interactions/read', {}).catch(() => {});
-  }, []);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per opening
+  useEffect(_open, []);
+
+  // Opened before the account answered (a reload), or signed out: the list comes with the user.
+  const wasLogin = useRef(isLogin);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reacts to the sign-in flag only
+  useEffect(() => {
+    if (isLogin && !wasLogin.current) _open();
+    wasLogin.current = isLogin;
+  }, [isLogin]);
 
   const _tab = (label: string, selected: boolean, onTap: () => void) => (
     <button
@@ -76,6 +89,17 @@ export default function InteractionsPage() {
       </button>
     );
   };
+
+  if (!isLogin)
+    return (
+      <PageScaffold title="互动消息">
+        <div className={styles.signIn}>
+          <button type="button" className={styles.signInButton} onClick={() => void appRouter.push('/login')}>
+            请先登录
+          </button>
+        </div>
+      </PageScaffold>
+    );
 
   const shownItems = items.filter((i) => isFollow(i) === tab);
   return (

@@ -1,11 +1,16 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, api } from '../../core/api.ts';
+import { VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
+import { userProvider } from '../../state/providers.ts';
 import { RootStack } from '../../test/root-stack.tsx';
 
+const store = getDefaultStore();
 let answer: unknown;
 beforeEach(() => {
+  store.set(userProvider, new VlUser({ id: 1 }));
   answer = [];
   vi.spyOn(api, 'getList').mockImplementation(async () => {
     if (answer instanceof Error) throw answer;
@@ -15,6 +20,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  store.set(userProvider, null);
   vi.restoreAllMocks();
 });
 
@@ -83,5 +89,16 @@ describe('the interactions list', () => {
     expect(screen.getByText('还没有互动消息')).toBeTruthy();
     tab('新关注我的');
     expect(screen.getByText('还没有新关注')).toBeTruthy();
+  });
+
+  it('asks a signed-out user to sign in, and loads once the user arrives', async () => {
+    store.set(userProvider, null);
+    answer = [{ type: 'like', fromName: '桃子', postId: 3 }];
+    await openList();
+    expect(screen.queryByRole('tab')).toBeNull();
+    expect(screen.getByRole('button', { name: '请先登录' })).toBeTruthy();
+    await act(async () => store.set(userProvider, new VlUser({ id: 1 })));
+    expect(await screen.findByText('赞了你的作品')).toBeTruthy();
+    expect(vi.mocked(api.post).mock.calls.filter((c) => c[0] === '/me/interactions/read')).toHaveLength(2);
   });
 });
