@@ -62,8 +62,13 @@ export function seedMessages(db: Db) {
   // Oldest first, so the list reads newest first.
   const interactions: [to: number, from: number, type: InteractionType, extra?: object][] = [
     [demo, wanfeng, 'follow'],
-    [demo, taozi, 'like', { postId: 1 }],
-    [demo, taozi, 'comment', { postId: 1, text: '拍得太好看了,求调色教程！' }],
+    [demo, taozi, 'like', { postId: 1, postCover: 'enc/cover-1.jpg' }],
+    [
+      demo,
+      taozi,
+      'comment',
+      { postId: 2, postCover: 'plain/cover-2.jpg', text: '拍得太好看了,求调色教程！' },
+    ],
     [demo, lin, 'gift', { amount: 66, text: '🌹 玫瑰' }],
     [demo, lin, 'follow'],
     [lin, demo, 'follow'],
