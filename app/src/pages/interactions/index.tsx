@@ -8,6 +8,7 @@ import { isLoginProvider } from '../../state/providers.ts';
 import { avatarView } from '../../widgets/avatar.tsx';
 import { CoverImage } from '../../widgets/cover-image.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
+import { SignInPrompt } from '../../widgets/sign-in-prompt.tsx';
 import styles from './interactions-page.module.css';
 import { _action, _fmt, _icon, isFollow, nameOf, targetOf } from './items.ts';
 
@@ -93,11 +94,7 @@ export default function InteractionsPage() {
   if (!isLogin)
     return (
       <PageScaffold title="互动消息">
-        <div className={styles.signIn}>
-          <button type="button" className={styles.signInButton} onClick={() => void appRouter.push('/login')}>
-            请先登录
-          </button>
-        </div>
+        <SignInPrompt />
       </PageScaffold>
     );
 

@@ -15,6 +15,7 @@ import { animateScroll } from '../../widgets/animate-scroll.ts';
 import { VlAvatar } from '../../widgets/avatar.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
+import { SignInPrompt } from '../../widgets/sign-in-prompt.tsx';
 import styles from './messages-page.module.css';
 import { _fmt, type ConvoRow, chatRoute, convoRow } from './rows.ts';
 import { showSystemSheet } from './system-sheet.tsx';
@@ -187,11 +188,7 @@ export default function MessagesPage() {
           <p className={styles.footer}>🔒 聊天内容不存储、关闭即焚以保护隐私 · 仅会员可聊天</p>
         </div>
       ) : (
-        <div className={styles.signIn}>
-          <button type="button" className={styles.signInButton} onClick={() => void appRouter.push('/login')}>
-            请先登录
-          </button>
-        </div>
+        <SignInPrompt />
       )}
     </PageScaffold>
   );
