@@ -80,11 +80,18 @@ export default function MessagesPage() {
   }, []);
 
   // The engine knows no account until the user arrives, and a sign-in from here brings another one:
-  // load again when the user comes, so the tab never stays empty for a signed-in user.
+  // load again when the user comes, so the tab never stays empty for a signed-in user. What a
+  // signed-out account had goes with it, so the next one never sees it.
   const wasLogin = useRef(isLogin);
   // biome-ignore lint/correctness/useExhaustiveDependencies: reacts to the sign-in flag only
   useEffect(() => {
     if (isLogin && !wasLogin.current) _load();
+    if (!isLogin && wasLogin.current) {
+      setRows([]);
+      setBroadcasts([]);
+      setInteraction(0);
+      setSystem(0);
+    }
     wasLogin.current = isLogin;
   }, [isLogin]);
 

@@ -173,4 +173,20 @@ describe('the messages tab', () => {
     await act(async () => {});
     expect(SecretChat.instance.conversations).toHaveBeenCalledTimes(3);
   });
+
+  it("clears a signed-out account's conversations before the next account's arrive", async () => {
+    conversations = [{ peerId: 3, name: '小美', lastText: '旧账号的消息', lastTime: 1, unread: 1 }];
+    answers['/me/unread'] = { count: 2, interaction: 0, system: 2 };
+    await openTab();
+    expect(screen.getByText('旧账号的消息')).toBeTruthy();
+    await act(async () => store.set(userProvider, null));
+    let nextAccount!: (list: JsonMap[]) => void;
+    vi.mocked(SecretChat.instance.conversations).mockReturnValue(new Promise((r) => (nextAccount = r)));
+    answers['/me/unread'] = new Error('slow');
+    await act(async () => store.set(userProvider, new VlUser({ id: 2 })));
+    expect(screen.queryByText('旧账号的消息')).toBeNull();
+    expect(within(systemRow()).queryByText('2')).toBeNull();
+    await act(async () => nextAccount([{ peerId: 8, name: '阿青', lastText: '新账号的', lastTime: 1 }]));
+    expect(screen.getByText('新账号的')).toBeTruthy();
+  });
 });
