@@ -24,6 +24,11 @@ export interface Vl {
   fireScreenshot(): void;
   showOverlay(): () => void;
   curves(): Promise<typeof import('../app/src/core/secret-chat/crypto-curves.ts')>;
+  secretChat(): {
+    send(peerId: string, text: string, peerName?: string): Promise<void>;
+    markRead(peerId: string): Promise<void>;
+    ensurePublished(): Promise<void>;
+  };
 }
 
 /** Runs `fn` in the page against window.__vl, once the harness is installed. */

@@ -27,8 +27,8 @@ const pages: [string, string, Record<string, string>][] = [
   ['/collections', 'CollectionsPage', {}],
   ['/my-works', 'MyWorksPage', {}],
   ['/unlock-orders', 'UnlockOrdersPage', {}],
-  ['/support', 'SupportPage', {}],
-  ['/interactions', 'InteractionsPage', {}],
+  ['/support', '在线客服', {}],
+  ['/interactions', '互动消息', {}],
   ['/settings', 'SettingsPage', {}],
   ['/settings/security', 'SecurityPage', {}],
 ];

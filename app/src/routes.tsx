@@ -25,7 +25,7 @@ const id = (p: Params) => ({ id: p.id });
 export const tabRoutes: RouteDef[] = [
   { path: '/', ...placeholder('HomePage'), props: none },
   { path: '/feed', ...placeholder('FeedPage'), props: none },
-  { path: '/messages', ...placeholder('MessagesPage'), props: none },
+  { path: '/messages', Page: lazy(() => import('./pages/messages/index.tsx')), props: none },
   { path: '/profile', ...placeholder('ProfilePage'), props: none },
 ];
 
@@ -58,8 +58,8 @@ const fullScreenRoutes: RouteDef[] = [
   { path: '/collections', ...placeholder('CollectionsPage'), props: none },
   { path: '/my-works', ...placeholder('MyWorksPage'), props: none },
   { path: '/unlock-orders', ...placeholder('UnlockOrdersPage'), props: none },
-  { path: '/support', ...placeholder('SupportPage'), props: none },
-  { path: '/interactions', ...placeholder('InteractionsPage'), props: none },
+  { path: '/support', Page: lazy(() => import('./pages/support/index.tsx')), props: none },
+  { path: '/interactions', Page: lazy(() => import('./pages/interactions/index.tsx')), props: none },
   { path: '/settings', ...placeholder('SettingsPage'), props: none },
   { path: '/settings/security', ...placeholder('SecurityPage'), props: none },
 ];

@@ -127,6 +127,31 @@ const migrations: string[] = [
     PRIMARY KEY (user_id, md5)
   );
   `,
+  `
+  CREATE TABLE interactions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    from_id INTEGER NOT NULL REFERENCES users(id),
+    type TEXT NOT NULL,
+    post_id INTEGER,
+    post_cover TEXT NOT NULL DEFAULT '',
+    text TEXT NOT NULL DEFAULT '',
+    amount INTEGER,
+    read INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX interactions_user ON interactions(user_id, read);
+  CREATE TABLE cs_messages (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    sender_type TEXT NOT NULL,
+    agent_name TEXT NOT NULL DEFAULT '',
+    message TEXT NOT NULL,
+    read INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX cs_messages_user ON cs_messages(user_id, id);
+  `,
 ];
 
 export function openDb(path: string): Db {

@@ -1,6 +1,7 @@
 import type { Db } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { seedAds } from './seed-ads.ts';
+import { seedMessages } from './seed-messages.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -51,4 +52,5 @@ export function seedDemo(db: Db) {
     }
   })();
   seedAds(db);
+  seedMessages(db);
 }

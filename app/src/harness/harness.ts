@@ -1,6 +1,7 @@
 import { getDefaultStore } from 'jotai';
 import { createElement } from 'react';
 import { TokenStore } from '../core/api.ts';
+import { SecretChat } from '../core/secret-chat/index.ts';
 import { fireScreenshot } from '../platform/native-channels.ts';
 import { appRouter } from '../router/navigator.ts';
 import * as providers from '../state/providers.ts';
@@ -30,6 +31,7 @@ export function installHarness() {
       maybeShowPreroll,
       // Loaded on demand, as in the app, so the crypto stays out of the first load.
       curves: () => import('../core/secret-chat/crypto-curves.ts'),
+      secretChat: () => SecretChat.instance,
     },
   });
 }

@@ -7,7 +7,8 @@ import styles from './avatar.module.css';
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** The first user-perceived character, so an emoji or a combined letter stays whole. */
-const firstGrapheme = (s: string) => graphemes.segment(s)[Symbol.iterator]().next().value?.segment ?? '';
+export const firstGrapheme = (s: string) =>
+  graphemes.segment(s)[Symbol.iterator]().next().value?.segment ?? '';
 
 const gradient = (a: number, b: number) => `linear-gradient(to bottom right, ${css(a)}, ${css(b)})`;
 

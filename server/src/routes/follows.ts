@@ -2,6 +2,7 @@ import type { RouteModule } from '../context.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, type Json, str } from '../input.ts';
 import { requireUser } from '../sessions.ts';
+import { recordInteraction, userIdForCreatorKey } from './interactions.ts';
 
 export const followRoutes: RouteModule = (app, { db }) => {
   app.get('/me/follows', async (req) => {
@@ -35,6 +36,8 @@ export const followRoutes: RouteModule = (app, { db }) => {
       db.prepare(
         'INSERT INTO follows (user_id, creator_key, name, theme, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(uid, key, str(creator, 'name').slice(0, 40), str(creator, 'theme').slice(0, 20), Date.now());
+      const followed = userIdForCreatorKey(db, key);
+      if (followed != null) recordInteraction(db, { to: followed, from: uid, type: 'follow' });
       return true;
     })();
     return { followed };

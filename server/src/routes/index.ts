@@ -1,10 +1,14 @@
 import type { RouteModule } from '../context.ts';
 import { adRoutes } from './ads.ts';
 import { authRoutes } from './auth.ts';
+import { configRoutes } from './config.ts';
 import { e2eeRoutes } from './e2ee.ts';
 import { followRoutes } from './follows.ts';
+import { interactionRoutes } from './interactions.ts';
 import { meRoutes } from './me.ts';
 import { mediaRoutes } from './media.ts';
+import { messageRoutes } from './messages.ts';
+import { supportRoutes } from './support.ts';
 import { trackRoutes } from './track.ts';
 import { uploadRoutes } from './uploads.ts';
 import { wsRoutes } from './ws.ts';
@@ -18,6 +22,10 @@ export const apiRoutes: RouteModule[] = [
   e2eeRoutes,
   adRoutes,
   uploadRoutes,
+  configRoutes,
+  messageRoutes,
+  interactionRoutes,
+  supportRoutes,
 ];
 
 /** Endpoints at the origin's root: the socket, media and CDN. */

@@ -3,6 +3,8 @@ import { fail } from '../errors.ts';
 import { bodyOf, intOf, type Json, str } from '../input.ts';
 import { requireUser } from '../sessions.ts';
 import { getUser, userJsonById } from '../users.ts';
+import { unreadInteractions } from './interactions.ts';
+import { unreadSupport } from './support.ts';
 
 const MEMBER_TIER = 100;
 const AVATAR_RE = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/;
@@ -65,8 +67,13 @@ export const meRoutes: RouteModule = (app, { db }) => {
         n: number;
       }
     ).n;
-    const interaction = 0;
-    return { count: system + interaction, system, interaction };
+    const interaction = unreadInteractions(db, uid);
+    // Secret messages count while they wait in the relay; once the device has them, its own
+    // conversation list counts them.
+    const secret = (
+      db.prepare('SELECT COUNT(*) AS n FROM e2ee_inbox WHERE to_id = ?').get(uid) as { n: number }
+    ).n;
+    return { count: system + interaction + unreadSupport(db, uid) + secret, system, interaction };
   });
 
   app.post('/me/messages/read', async (req) => {

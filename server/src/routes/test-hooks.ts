@@ -7,6 +7,9 @@ import { bodyOf, intOf, type Json, str } from '../input.ts';
 import { hashPassword } from '../passwords.ts';
 import { issueToken } from '../sessions.ts';
 import { adHooks } from './ad-hooks.ts';
+import { interactionHooks } from './interactions.ts';
+import { broadcastHooks } from './messages.ts';
+import { supportHooks } from './support.ts';
 
 interface Failure {
   status: number;
@@ -20,7 +23,8 @@ const numberOr = (v: unknown, d: number) => {
 };
 
 /** Hooks for tests only: built into a server made with hooks on, never into `npm start`. */
-export function makeTestHooks({ db, hub }: Ctx) {
+export function makeTestHooks(ctx: Ctx) {
+  const { db, hub } = ctx;
   // Armed failures by "METHOD /path" (the path after /api, without query).
   const table = new Map<string, Failure>();
 
@@ -36,6 +40,9 @@ export function makeTestHooks({ db, hub }: Ctx) {
 
   const routes = (t: FastifyInstance) => {
     adHooks(t, db);
+    interactionHooks(t, db);
+    broadcastHooks(t, ctx);
+    supportHooks(t, ctx);
 
     t.post('/fail', async (req) => {
       const b = bodyOf(req);

@@ -1,0 +1,34 @@
+import type { JsonMap } from '../../core/api.ts';
+import { readStr } from '../../models/models.ts';
+import { showSheet } from '../../widgets/sheet.tsx';
+import styles from './messages-page.module.css';
+import { _fmt } from './rows.ts';
+
+/** The system notices: the safety message first, then the broadcasts, newest first. */
+export function showSystemSheet(welcome: string, broadcasts: JsonMap[]) {
+  return showSheet(() => (
+    <div className={styles.sheet}>
+      <h2 className={styles.sheetTitle}>📢 系统消息</h2>
+      {welcome || broadcasts.length > 0 ? (
+        <div className={styles.notices}>
+          {welcome && (
+            <section className={styles.notice}>
+              <h3 className={styles.noticeTitle}>🔒 账户安全提示 · 官方</h3>
+              <p className={styles.noticeText}>{welcome}</p>
+            </section>
+          )}
+          {broadcasts.map((b, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed while the sheet shows
+            <section key={i} className={styles.notice}>
+              <h3 className={styles.noticeTitle}>{readStr(b.title)}</h3>
+              <p className={styles.noticeText}>{readStr(b.content)}</p>
+              <span className={styles.noticeTime}>{_fmt(b.createdAt)}</span>
+            </section>
+          ))}
+        </div>
+      ) : (
+        <p className={styles.empty}>暂无系统通知</p>
+      )}
+    </div>
+  ));
+}

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx, RouteModule } from '../context.ts';
+import type { Db } from '../db.ts';
+import { fail } from '../errors.ts';
+import type { Hub } from '../hub.ts';
+import { bodyOf, intOf, str } from '../input.ts';
+import { requireUser } from '../sessions.ts';
+
+// The customer-service conversation of each user: the user's questions and the agents' replies.
+// Agents answer from outside the app; their replies are stored here and pushed as "cs" frames.
+
+const WELCOME = '您好,欢迎来到 Vellora 在线客服 👋 请描述您遇到的问题,客服会尽快为您解答。';
+export const DEFAULT_AGENT = '客服小V';
+const MAX_MESSAGE = 1000;
+const HISTORY_LIMIT = 200;
+
+/** Stores an agent's reply and pushes it to every open socket of the user. */
+export function sendAgentReply(db: Db, hub: Hub, userId: number, text: string, agentName = DEFAULT_AGENT) {
+  const t = Date.now();
+  db.prepare(
+    "INSERT INTO cs_messages (user_id, sender_type, agent_name, message, created_at) VALUES (?, 'agent', ?, ?, ?)",
+  ).run(userId, agentName, text, t);
+  hub.send(userId, { type: 'cs', text, agentName, t });
+}
+
+/** Agent replies the user has not seen yet. */
+export const unreadSupport = (db: Db, uid: number): number =>
+  (
+    db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM cs_messages WHERE user_id = ? AND sender_type = 'agent' AND read = 0",
+      )
+      .get(uid) as { n: number }
+  ).n;
+
+interface Row {
+  sender_type: string;
+  agent_name: string;
+  message: string;
+  created_at: number;
+}
+
+export const supportRoutes: RouteModule = (app, { db }) => {
+  // The latest messages, oldest first.
+  app.get('/cs/history', async (req) => {
+    const uid = requireUser(db, req);
+    const rows = db
+      .prepare(
+        `SELECT sender_type, agent_name, message, created_at FROM
+           (SELECT * FROM cs_messages WHERE user_id = ? ORDER BY id DESC LIMIT ?)
+         ORDER BY id`,
+      )
+      .all(uid, HISTORY_LIMIT) as Row[];
+    return {
+      welcome: WELCOME,
+      messages: rows.map((r) => ({
+        senderType: r.sender_type,
+        message: r.message,
+        agentName: r.agent_name,
+        createdAt: r.created_at,
+      })),
+    };
+  });
+
+  app.post('/cs/send', async (req) => {
+    const uid = requireUser(db, req);
+    const b = bodyOf(req);
+    if (typeof b.message !== 'string') fail(400, '消息格式不正确');
+    if (b.product_name != null && typeof b.product_name !== 'string') fail(400, '参数无效');
+    const message = (b.message as string).trim();
+    if (!message) fail(400, '请输入消息');
+    if (message.length > MAX_MESSAGE) fail(400, `消息不能超过 ${MAX_MESSAGE} 字`);
+    db.prepare(
+      "INSERT INTO cs_messages (user_id, sender_type, message, read, created_at) VALUES (?, 'user', ?, 1, ?)",
+    ).run(uid, message, Date.now());
+    return { ok: true };
+  });
+
+  app.post('/cs/read', async (req) => {
+    const uid = requireUser(db, req);
+    db.prepare(
+      "UPDATE cs_messages SET read = 1 WHERE user_id = ? AND sender_type = 'agent' AND read = 0",
+    ).run(uid);
+    return { ok: true };
+  });
+};
+
+/** Test hook: an agent's reply {userId, text, agentName}. */
+export function supportHooks(t: FastifyInstance, { db, hub }: Ctx) {
+  t.post('/cs/reply', async (req) => {
+    const b = bodyOf(req);
+    sendAgentReply(db, hub, intOf(b.userId), str(b, 'text'), str(b, 'agentName') || DEFAULT_AGENT);
+    return { ok: true };
+  });
+}
