@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context.ts';
 import { adRoutes } from './ads.ts';
 import { authRoutes } from './auth.ts';
+import { chatRoutes } from './chat.ts';
 import { e2eeRoutes } from './e2ee.ts';
 import { followRoutes } from './follows.ts';
 import { meRoutes } from './me.ts';
@@ -16,6 +17,7 @@ export const apiRoutes: RouteModule[] = [
   followRoutes,
   trackRoutes,
   e2eeRoutes,
+  chatRoutes,
   adRoutes,
   uploadRoutes,
 ];

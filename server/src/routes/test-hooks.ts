@@ -7,12 +7,15 @@ import { bodyOf, intOf, type Json, str } from '../input.ts';
 import { hashPassword } from '../passwords.ts';
 import { issueToken } from '../sessions.ts';
 import { adHooks } from './ad-hooks.ts';
+import { exemptFromChatRules } from './chat-rules.ts';
 
 interface Failure {
   status: number;
   error: string;
   times: number;
 }
+
+const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 
 const numberOr = (v: unknown, d: number) => {
   const n = intOf(v);
@@ -78,6 +81,10 @@ export function makeTestHooks({ db, hub }: Ctx) {
           Date.now(),
         );
       const id = Number(r.lastInsertRowid);
+      if (isObject(b.prefs))
+        db.prepare('UPDATE users SET prefs = ? WHERE id = ?').run(JSON.stringify(b.prefs), id);
+      // Tests of other things message freely; the chat's own tests ask for its rules.
+      if (b.chatRules !== true) exemptFromChatRules(db, id);
       return { id, email, password, totpSecret, token: issueToken(db, id) };
     });
 
