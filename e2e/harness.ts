@@ -16,6 +16,10 @@ export interface Vl {
   };
   TokenStore: { token: string | null; set(token: string | null): Promise<void> };
   fireScreenshot(): void;
+  secretChat(): {
+    conversations(): Promise<Record<string, unknown>[]>;
+    history(peerId: string): Promise<{ text: string }[]>;
+  };
   showOverlay(): () => void;
 }
 

@@ -1,6 +1,7 @@
 import { getDefaultStore } from 'jotai';
 import { createElement } from 'react';
 import { TokenStore } from '../core/api.ts';
+import { SecretChat } from '../core/secret-chat.ts';
 import { fireScreenshot } from '../platform/native-channels.ts';
 import { appRouter } from '../router/navigator.ts';
 import * as providers from '../state/providers.ts';
@@ -24,6 +25,7 @@ export function installHarness() {
       router: appRouter,
       TokenStore,
       fireScreenshot,
+      secretChat: () => SecretChat.instance,
       showOverlay: () => showAboveApp(createElement(HarnessOverlay)),
       maybeShowPreroll,
     },

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as OTPAuth from 'otpauth';
 import type { Ctx } from '../context.ts';
@@ -23,7 +24,7 @@ const numberOr = (v: unknown, d: number) => {
 };
 
 /** Hooks for tests only: built into a server made with hooks on, never into `npm start`. */
-export function makeTestHooks({ db, hub }: Ctx) {
+export function makeTestHooks({ db, hub, opts }: Ctx) {
   // Armed failures by "METHOD /path" (the path after /api, without query).
   const table = new Map<string, Failure>();
 
@@ -117,6 +118,27 @@ export function makeTestHooks({ db, hub }: Ctx) {
     t.post('/ws/drop', async (req) => {
       hub.drop(numberOr(bodyOf(req).userId, 0));
       return { ok: true };
+    });
+
+    // Which of the texts the server holds anywhere: in a table, or in the database's files, where
+    // deleted rows may linger.
+    t.post('/plaintext', async (req) => {
+      const texts = bodyOf(req).texts;
+      if (!Array.isArray(texts)) return fail(400, 'texts');
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+        name: string;
+      }[];
+      const dump = tables
+        .map((r) => JSON.stringify(db.prepare(`SELECT * FROM "${r.name}"`).all()))
+        .join('\n');
+      const files = ['', '-wal', '-shm']
+        .map((suffix) => `${opts.dbPath}${suffix}`)
+        .filter((f) => opts.dbPath !== ':memory:' && existsSync(f))
+        .map((f) => readFileSync(f));
+      const found = texts.filter(
+        (x) => typeof x === 'string' && (dump.includes(x) || files.some((b) => b.includes(Buffer.from(x)))),
+      );
+      return { found };
     });
 
     t.post('/ws/count', async (req) => ({ count: hub.count(numberOr(bodyOf(req).userId, 0)) }));
