@@ -3,6 +3,7 @@ import { createElement } from 'react';
 import { TokenStore } from '../core/api.ts';
 import { SecretChat } from '../core/secret-chat.ts';
 import { fireScreenshot } from '../platform/native-channels.ts';
+import { SecureStore } from '../platform/secure-store.ts';
 import { appRouter } from '../router/navigator.ts';
 import * as providers from '../state/providers.ts';
 import { showAboveApp } from '../widgets/app-overlays.tsx';
@@ -26,6 +27,7 @@ export function installHarness() {
       TokenStore,
       fireScreenshot,
       secretChat: () => SecretChat.instance,
+      SecureStore,
       showOverlay: () => showAboveApp(createElement(HarnessOverlay)),
       maybeShowPreroll,
     },

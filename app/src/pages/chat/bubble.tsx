@@ -1,10 +1,11 @@
+import { memo } from 'react';
 import { VlAvatar } from '../../widgets/avatar.tsx';
 import { burnBadgeText } from './burn.tsx';
 import styles from './chat-page.module.css';
 import type { _Msg } from './use-chat-page.ts';
 
 /** One bubble: a gift, a system notice, or a message with its burn badge (read from the clock). */
-export function _bubble(bubble: _Msg, name: string, letter: string) {
+function _bubble(bubble: _Msg, name: string, letter: string) {
   const side = bubble.mine ? styles.mine : styles.theirs;
   const avatar = !bubble.mine && <VlAvatar seed={name} letter={letter} size={32} />;
   if (bubble.giftIcon != null)
@@ -33,3 +34,21 @@ export function _bubble(bubble: _Msg, name: string, letter: string) {
     </div>
   );
 }
+
+const same = (a: _Msg, b: _Msg) =>
+  a.mine === b.mine &&
+  a.text === b.text &&
+  a.giftIcon === b.giftIcon &&
+  a.giftName === b.giftName &&
+  a.ttl === b.ttl &&
+  a.burnAt === b.burnAt &&
+  a.kind === b.kind;
+
+/**
+ * A bubble that is drawn again only when it changed, since every load replaces the whole list;
+ * one with a burn timer is drawn on every render, as its badge reads the clock.
+ */
+export const Bubble = memo(
+  ({ bubble, name, letter }: { bubble: _Msg; name: string; letter: string }) => _bubble(bubble, name, letter),
+  (a, b) => a.bubble.ttl < 1 && same(a.bubble, b.bubble) && a.name === b.name && a.letter === b.letter,
+);

@@ -1,10 +1,10 @@
-import { Fragment, useRef } from 'react';
+import { useRef } from 'react';
 import { appRouter } from '../../router/navigator.ts';
 import { insertEmojiInto, showEmojiSheet } from '../../widgets/emoji-sheet.tsx';
 import { MemberBadge } from '../../widgets/member-badge.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
-import { _bubble } from './bubble.tsx';
+import { Bubble } from './bubble.tsx';
 import { _burnLabel } from './burn.tsx';
 import styles from './chat-page.module.css';
 import { _myTitle, noticeText, useChatPage } from './use-chat-page.ts';
@@ -74,7 +74,7 @@ export default function ChatPage({ id, name, letter }: { id: string; name: strin
           ) : (
             page.bubbles.map((b, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: bubbles have no identity of their own
-              <Fragment key={i}>{_bubble(b, name, peerLetter)}</Fragment>
+              <Bubble key={i} bubble={b} name={name} letter={peerLetter} />
             ))
           )}
         </div>
