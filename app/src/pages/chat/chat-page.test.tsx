@@ -318,6 +318,15 @@ describe('the rest of the screen', () => {
     expect(toasts()).toEqual(shown);
   });
 
+  it('puts a picked emoji at the end of the field', async () => {
+    vi.spyOn(api, 'getList').mockResolvedValue([{ emoji: '😀' }, { emoji: '🌸' }]);
+    await open();
+    fireEvent.change(input(), { target: { value: '周末见' } });
+    await tap('😀');
+    await tap('🌸');
+    expect(input().value).toBe('周末见🌸');
+  });
+
   it('shows the safety code, or how to get one', async () => {
     vi.spyOn(chat, 'safetyCode')
       .mockResolvedValueOnce(null)
