@@ -27,7 +27,6 @@ export function openChatSocket(token: string, onFrame: (frame: JsonMap) => void)
       // Not a frame of ours.
     }
   };
-  ws.onerror = () => {};
   return {
     send(frame) {
       if (closed || ws.readyState !== WebSocket.OPEN) return false;
