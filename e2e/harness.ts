@@ -25,6 +25,8 @@ export interface Vl {
   showOverlay(): () => void;
   curves(): Promise<typeof import('../app/src/core/secret-chat/crypto-curves.ts')>;
   secretChat(): {
+    conversations(): Promise<Record<string, unknown>[]>;
+    history(peerId: string): Promise<{ text: string }[]>;
     send(peerId: string, text: string, peerName?: string): Promise<void>;
     markRead(peerId: string): Promise<void>;
     ensurePublished(): Promise<void>;

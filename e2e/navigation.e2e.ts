@@ -10,9 +10,10 @@ const pages: [string, string, Record<string, string>][] = [
   ['/circle/c-1', 'CirclePage', { id: 'c-1' }],
   ['/my-circles', 'MyCirclesPage', {}],
   ['/topic/9', 'TopicPage', { id: '9' }],
-  ['/chat/7?name=%E5%B0%8F%E7%BE%8E&l=X', 'ChatPage', { id: '7', name: '小美', letter: 'X' }],
-  ['/chat/7', 'ChatPage', { id: '7', name: '对方', letter: '' }],
-  ['/chat/7?name=a+b&r=1', 'ChatPage', { name: 'a b' }],
+  // The chat page's title is the peer's name from the query.
+  ['/chat/7?name=%E5%B0%8F%E7%BE%8E&l=X', '小美', {}],
+  ['/chat/7', '对方', {}],
+  ['/chat/7?name=a+b&r=1', 'a b', {}],
   ['/publish', 'PublishPage', { circle: '' }],
   ['/publish?circle=12', 'PublishPage', { circle: '12' }],
   ['/search', 'SearchPage', { q: '' }],

@@ -43,7 +43,7 @@ const fullScreenRoutes: RouteDef[] = [
   { path: '/topic/:id', ...placeholder('TopicPage'), props: id },
   {
     path: '/chat/:id',
-    ...placeholder('ChatPage'),
+    Page: lazy(() => import('./pages/chat/index.tsx')),
     props: (p, q) => ({ id: p.id, name: q.name ?? '对方', letter: q.l ?? '' }),
   },
   { path: '/publish', ...placeholder('PublishPage'), props: (_, q) => ({ circle: q.circle ?? '' }) },

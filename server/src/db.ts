@@ -152,6 +152,30 @@ const migrations: string[] = [
   );
   CREATE INDEX cs_messages_user ON cs_messages(user_id, id);
   `,
+  `
+  CREATE TABLE chat_pairs (
+    from_id INTEGER NOT NULL REFERENCES users(id),
+    to_id INTEGER NOT NULL REFERENCES users(id),
+    sent INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (from_id, to_id)
+  );
+  CREATE TABLE chat_stranger_days (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    day TEXT NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, day)
+  );
+  CREATE TABLE chat_gifts (
+    id INTEGER PRIMARY KEY,
+    from_id INTEGER NOT NULL REFERENCES users(id),
+    to_id INTEGER NOT NULL REFERENCES users(id),
+    amount INTEGER NOT NULL,
+    income REAL NOT NULL,
+    relayed INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX chat_gifts_pending ON chat_gifts(from_id, to_id, relayed);
+  `,
 ];
 
 export function openDb(path: string): Db {

@@ -3,6 +3,7 @@ import { createElement } from 'react';
 import { TokenStore } from '../core/api.ts';
 import { SecretChat } from '../core/secret-chat/index.ts';
 import { fireScreenshot } from '../platform/native-channels.ts';
+import { SecureStore } from '../platform/secure-store.ts';
 import { appRouter } from '../router/navigator.ts';
 import * as providers from '../state/providers.ts';
 import { showAboveApp } from '../widgets/overlay-layer.tsx';
@@ -27,6 +28,7 @@ export function installHarness() {
       TokenStore,
       showToast,
       fireScreenshot,
+      SecureStore,
       showOverlay: () => showAboveApp(createElement(HarnessOverlay)),
       maybeShowPreroll,
       // Loaded on demand, as in the app, so the crypto stays out of the first load.

@@ -1,7 +1,7 @@
 import { AppColors, luminance } from '../core/theme.ts';
 import styles from './vl-button.module.css';
 
-/** The pill button. A loading button shows a spinner and takes no taps. */
+/** The pill button. A loading button shows a spinner and takes no taps; a disabled one is dimmed. */
 export function VlButton({
   label,
   onTap,
@@ -9,6 +9,7 @@ export function VlButton({
   outline = false,
   loading = false,
   small = false,
+  disabled = false,
   color,
 }: {
   label: string;
@@ -17,6 +18,7 @@ export function VlButton({
   outline?: boolean;
   loading?: boolean;
   small?: boolean;
+  disabled?: boolean;
   /** A CSS colour; the palette's primary when absent. */
   color?: string | null;
 }) {
@@ -28,6 +30,7 @@ export function VlButton({
       type="button"
       className={classes}
       style={outline ? { color: fg, border: `1px solid ${c}` } : { color: fg, background: c }}
+      disabled={disabled}
       onClick={loading ? undefined : (onTap ?? undefined)}
       aria-busy={loading || undefined}
       aria-label={loading ? label : undefined}

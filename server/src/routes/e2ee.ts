@@ -3,6 +3,7 @@ import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, intOf, type Json, queryOf } from '../input.ts';
 import { requireUser } from '../sessions.ts';
+import { admitChatMessage } from './chat-rules.ts';
 
 // The secret chat's relay: key bundles with one-time prekeys handed out once each, and an inbox of
 // opaque envelopes per recipient. It never sees a plaintext; it checks only shapes and sizes.
@@ -125,9 +126,12 @@ export const e2eeRoutes: RouteModule = (app, { db, hub }) => {
       n: number;
     };
     if (pending.n >= MAX_PENDING) fail(429, '对方收件箱已满');
-    const r = db
-      .prepare('INSERT INTO e2ee_inbox (to_id, from_id, envelope, t) VALUES (?, ?, ?, ?)')
-      .run(to, uid, envelope, Date.now());
+    const r = db.transaction(() => {
+      admitChatMessage(db, uid, to);
+      return db
+        .prepare('INSERT INTO e2ee_inbox (to_id, from_id, envelope, t) VALUES (?, ?, ?, ?)')
+        .run(to, uid, envelope, Date.now());
+    })();
     hub.send(to, { type: 'enc', from: String(uid) });
     return { ok: true, id: String(r.lastInsertRowid) };
   });

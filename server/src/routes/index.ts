@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context.ts';
 import { adRoutes } from './ads.ts';
 import { authRoutes } from './auth.ts';
+import { chatRoutes } from './chat.ts';
 import { configRoutes } from './config.ts';
 import { e2eeRoutes } from './e2ee.ts';
 import { followRoutes } from './follows.ts';
@@ -20,6 +21,7 @@ export const apiRoutes: RouteModule[] = [
   followRoutes,
   trackRoutes,
   e2eeRoutes,
+  chatRoutes,
   adRoutes,
   uploadRoutes,
   configRoutes,

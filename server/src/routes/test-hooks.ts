@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as OTPAuth from 'otpauth';
 import type { Ctx } from '../context.ts';
@@ -7,6 +8,7 @@ import { bodyOf, intOf, type Json, str } from '../input.ts';
 import { hashPassword } from '../passwords.ts';
 import { issueToken } from '../sessions.ts';
 import { adHooks } from './ad-hooks.ts';
+import { exemptFromChatRules } from './chat-rules.ts';
 import { interactionHooks } from './interactions.ts';
 import { broadcastHooks } from './messages.ts';
 import { supportHooks } from './support.ts';
@@ -17,6 +19,8 @@ interface Failure {
   times: number;
 }
 
+const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
+
 const numberOr = (v: unknown, d: number) => {
   const n = intOf(v);
   return Number.isNaN(n) ? d : n;
@@ -24,7 +28,7 @@ const numberOr = (v: unknown, d: number) => {
 
 /** Hooks for tests only: built into a server made with hooks on, never into `npm start`. */
 export function makeTestHooks(ctx: Ctx) {
-  const { db, hub } = ctx;
+  const { db, hub, opts } = ctx;
   // Armed failures by "METHOD /path" (the path after /api, without query).
   const table = new Map<string, Failure>();
 
@@ -85,6 +89,10 @@ export function makeTestHooks(ctx: Ctx) {
           Date.now(),
         );
       const id = Number(r.lastInsertRowid);
+      if (isObject(b.prefs))
+        db.prepare('UPDATE users SET prefs = ? WHERE id = ?').run(JSON.stringify(b.prefs), id);
+      // Tests of other things message freely; the chat's own tests ask for its rules.
+      if (b.chatRules !== true) exemptFromChatRules(db, id);
       return { id, email, password, totpSecret, token: issueToken(db, id) };
     });
 
@@ -117,6 +125,27 @@ export function makeTestHooks(ctx: Ctx) {
     t.post('/ws/drop', async (req) => {
       hub.drop(numberOr(bodyOf(req).userId, 0));
       return { ok: true };
+    });
+
+    // Which of the texts the server holds anywhere: in a table, or in the database's files, where
+    // deleted rows may linger.
+    t.post('/plaintext', async (req) => {
+      const texts = bodyOf(req).texts;
+      if (!Array.isArray(texts)) return fail(400, 'texts');
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+        name: string;
+      }[];
+      const dump = tables
+        .map((r) => JSON.stringify(db.prepare(`SELECT * FROM "${r.name}"`).all()))
+        .join('\n');
+      const files = ['', '-wal', '-shm']
+        .map((suffix) => `${opts.dbPath}${suffix}`)
+        .filter((f) => opts.dbPath !== ':memory:' && existsSync(f))
+        .map((f) => readFileSync(f));
+      const found = texts.filter(
+        (x) => typeof x === 'string' && (dump.includes(x) || files.some((b) => b.includes(Buffer.from(x)))),
+      );
+      return { found };
     });
 
     t.post('/ws/count', async (req) => ({ count: hub.count(numberOr(bodyOf(req).userId, 0)) }));

@@ -1,0 +1,110 @@
+import { useRef } from 'react';
+import { appRouter } from '../../router/navigator.ts';
+import { insertEmojiInto, showEmojiSheet } from '../../widgets/emoji-sheet.tsx';
+import { MemberBadge } from '../../widgets/member-badge.tsx';
+import { PageScaffold } from '../../widgets/page-scaffold.tsx';
+import { VlButton } from '../../widgets/vl-button.tsx';
+import { Bubble } from './bubble.tsx';
+import { _burnLabel } from './burn.tsx';
+import styles from './chat-page.module.css';
+import { _myTitle, noticeText, useChatPage } from './use-chat-page.ts';
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The avatar letter: the route's own, else the name's first character, else "?". */
+export function _peerLetter(letter: string, name: string): string {
+  if (letter) return letter;
+  return graphemes.segment(name)[Symbol.iterator]().next().value?.segment ?? '?';
+}
+
+/** The end-to-end encrypted one-to-one chat with the peer of the route. */
+export default function ChatPage({ id, name, letter }: { id: string; name: string; letter: string }) {
+  const page = useChatPage(id, name);
+  const input = useRef<HTMLInputElement>(null);
+  const { user, can, burnSeconds } = page;
+  const peerLetter = _peerLetter(letter, name);
+  const notice = noticeText(can);
+
+  const actions = user && (
+    <>
+      <button type="button" className={styles.action} title="安全码核对" onClick={page._showSafetyCode}>
+        🔐
+      </button>
+      <button
+        type="button"
+        className={`${styles.action} ${burnSeconds < 1 ? styles.burnOff : ''}`}
+        title="阅后即焚"
+        onClick={page._openBurnSheet}
+      >
+        {burnSeconds < 1 ? '🧯' : '🔥'}
+      </button>
+      <button type="button" className={styles.clear} onClick={page._clearChat}>
+        清空
+      </button>
+    </>
+  );
+
+  if (!user)
+    return (
+      <PageScaffold title={name}>
+        <div className={styles.signedOut}>
+          <div className={styles.lock}>🔒</div>
+          <div className={styles.signedOutText}>登录后即可私信</div>
+          <VlButton label="去登录" onTap={() => void appRouter.push('/login')} />
+        </div>
+      </PageScaffold>
+    );
+
+  return (
+    <PageScaffold title={name} actions={actions}>
+      <div className={styles.column}>
+        <div className={styles.strip}>
+          {burnSeconds < 1
+            ? '🔒 端到端加密 · 仅你与对方可见 · 截屏会提醒对方 · 禁止转发'
+            : `🔒 端到端加密 · 🔥 阅后即焚(${_burnLabel(burnSeconds)})· 截屏会提醒对方`}
+        </div>
+        {(user.vipTier > 0 || user.level > 0) && (
+          <div className={styles.identity}>
+            我的身份 <MemberBadge vipTier={user.vipTier} level={user.level} title={_myTitle(user)} />
+          </div>
+        )}
+        <div className={styles.list} ref={page.scroll} role="log">
+          {page.bubbles.length === 0 ? (
+            <div className={styles.empty}>开始聊天吧</div>
+          ) : (
+            page.bubbles.map((b, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: bubbles have no identity of their own
+              <Bubble key={i} bubble={b} name={name} letter={peerLetter} />
+            ))
+          )}
+        </div>
+        {notice && <div className={styles.notice}>{notice}</div>}
+        <div className={styles.inputBar}>
+          <button
+            type="button"
+            className={styles.tool}
+            onClick={() => showEmojiSheet((e) => input.current && insertEmojiInto(input.current, e))}
+          >
+            😀
+          </button>
+          <button type="button" className={styles.tool} onClick={page._openGiftSheet}>
+            🎁
+          </button>
+          <input
+            ref={input}
+            className={styles.input}
+            value={page.draft}
+            onChange={(e) => page.setDraft(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) void page._send();
+            }}
+            placeholder={can.canSend ? '发消息…' : can.reason}
+            disabled={!can.canSend}
+            enterKeyHint="send"
+          />
+          <VlButton label="发送" small disabled={!can.canSend} onTap={() => void page._send()} />
+        </div>
+      </div>
+    </PageScaffold>
+  );
+}

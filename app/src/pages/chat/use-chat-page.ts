@@ -1,0 +1,317 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { api, errorText, isJsonMap, type JsonMap, TokenStore } from '../../core/api.ts';
+import { SecretChat, type SecretMsg } from '../../core/secret-chat/index.ts';
+import { SecureScreen } from '../../core/secret-chat/secure-screen.ts';
+import type { VlUser } from '../../models/models.ts';
+import { appRouter } from '../../router/navigator.ts';
+import { useShown } from '../../router/use-shown.ts';
+import { userNotifier, userProvider } from '../../state/providers.ts';
+import { entranceText, showEntranceBanner } from '../../widgets/entrance-banner.tsx';
+import { showToast, ToastType } from '../../widgets/toast.tsx';
+import { _burnLabel, openBurnSheet } from './burn.tsx';
+import { type ChatSocket, openChatSocket } from './chat-socket.ts';
+import { confirmClearChat, showSafetyCodeDialog } from './dialogs.tsx';
+import { type ChatGift, openGiftSheet } from './gift-sheet.tsx';
+
+/** One bubble: a stored message, or a gift that lives on the screen only. */
+export interface _Msg {
+  mine: boolean;
+  text: string | null;
+  giftIcon: string | null;
+  giftName: string | null;
+  ttl: number;
+  burnAt: number;
+  kind: string;
+}
+
+export interface CanSend {
+  canSend: boolean;
+  reason: string;
+  stranger: boolean;
+  dailyUsed: number;
+}
+
+export const DAILY_LIMIT = 10;
+const SWEEP_MS = 1000;
+export const NO_KEYS_HINT =
+  '对方还没在新版 App 上启用加密私信。请让对方更新到最新版 App 并登录一次,即可正常接收。';
+
+const _toMsg = (m: SecretMsg): _Msg => ({
+  mine: m.me,
+  text: m.text,
+  giftIcon: null,
+  giftName: null,
+  ttl: m.ttl,
+  burnAt: m.burnAt,
+  kind: m.kind,
+});
+
+const giftBubble = (mine: boolean, icon: string, name: string): _Msg => ({
+  mine,
+  text: null,
+  giftIcon: icon,
+  giftName: name,
+  ttl: 0,
+  burnAt: 0,
+  kind: 'text',
+});
+
+const asText = (v: unknown) => (v == null ? '' : String(v));
+
+/** The member title in the user's settings, "" without one. */
+export function _myTitle(user: VlUser | null): string {
+  const prefs = user?.raw.prefs;
+  return isJsonMap(prefs) ? asText(prefs.title) : '';
+}
+
+/** The strip under the messages: why sending is refused, or the stranger rules with today's count. */
+export function noticeText(can: CanSend): string {
+  if (!can.canSend) return can.reason;
+  if (can.stranger)
+    return `陌生人:仅 300 元会员可发起,对方回复前只能发 1 条(今日 ${can.dailyUsed}/${DAILY_LIMIT})`;
+  return '';
+}
+
+/** The chat screen's state and operations, for the peer named by the route. */
+export function useChatPage(routeId: string, name: string) {
+  const shown = useShown();
+  const user = useAtomValue(userProvider);
+  const chat = SecretChat.instance;
+  // The peer as the server names it; the socket's filter and the engine read it when they run.
+  const peer = useRef(routeId);
+  const [bubbles, setBubblesState] = useState<_Msg[]>([]);
+  const bubblesNow = useRef(bubbles);
+  const [can, setCan] = useState<CanSend>({ canSend: true, reason: '', stranger: false, dailyUsed: 0 });
+  const [burnSeconds, setBurnSeconds] = useState(0);
+  const [draft, setDraft] = useState('');
+  const scroll = useRef<HTMLDivElement>(null);
+  const socket = useRef<ChatSocket | null>(null);
+  const sweepTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const [scrollRequest, setScrollRequest] = useState(0);
+
+  const setBubbles = (next: _Msg[] | ((old: _Msg[]) => _Msg[])) =>
+    setBubblesState((old) => {
+      bubblesNow.current = typeof next === 'function' ? next(old) : next;
+      return bubblesNow.current;
+    });
+
+  /** Jumps to the end of the list once the next render is laid out. */
+  const _scrollBottom = () => setScrollRequest((n) => n + 1);
+  useLayoutEffect(() => {
+    const el = scroll.current;
+    if (scrollRequest && el) el.scrollTop = el.scrollHeight;
+  }, [scrollRequest]);
+
+  const _loadCan = async () => {
+    try {
+      const res = await api.get(`/chat/can?with=${encodeURIComponent(routeId)}`);
+      if (!shown()) return;
+      if (res.peerId != null) peer.current = asText(res.peerId);
+      const used = res.dailyUsed;
+      setCan({
+        canSend: res.canSend !== false,
+        reason: asText(res.reason),
+        stranger: res.isStranger === true,
+        dailyUsed: typeof used === 'number' && Number.isFinite(used) ? Math.trunc(used) : 0,
+      });
+    } catch {
+      // The last answer stands.
+    }
+  };
+
+  const _loadHistory = async () => {
+    try {
+      const list = await chat.openConversation(peer.current);
+      if (!shown()) return;
+      setBubbles(list.map(_toMsg));
+      chat.markRead(peer.current).catch(() => {});
+      _scrollBottom();
+    } catch {
+      // The screen stays as it was.
+    }
+  };
+
+  const _pull = async () => {
+    try {
+      if ((await chat.receive()) > 0) await _loadHistory();
+    } catch {
+      // Tried again on the next nudge.
+    }
+  };
+
+  const _startBurnSweep = () => {
+    if (sweepTimer.current) clearInterval(sweepTimer.current);
+    sweepTimer.current = setInterval(async () => {
+      if (!shown() || !bubblesNow.current.some((b) => b.burnAt >= 1)) return;
+      try {
+        const list = await chat.sweep(peer.current);
+        if (shown()) setBubbles(list.map(_toMsg));
+      } catch {
+        // Swept on the next tick.
+      }
+    }, SWEEP_MS);
+  };
+
+  const _init = async () => {
+    await _loadCan();
+    try {
+      const ttl = await chat.burnTtl(peer.current);
+      if (shown()) setBurnSeconds(ttl);
+    } catch {
+      // Stays off.
+    }
+    await _loadHistory();
+    _startBurnSweep();
+    chat.ensurePublished().catch(() => {});
+    await _pull();
+  };
+
+  const _onFrame = (frame: JsonMap) => {
+    if (frame.type === 'ready' || asText(frame.from) !== peer.current) return;
+    if (frame.type === 'enc') {
+      void _pull();
+      void _loadCan();
+    } else if (frame.type === 'gift') {
+      setBubbles((b) => [...b, giftBubble(false, asText(frame.icon), asText(frame.text))]);
+      _scrollBottom();
+    }
+  };
+
+  const _connectWs = () => {
+    const token = TokenStore.token;
+    if (token) socket.current = openChatSocket(token, (f) => _onFrame(f));
+  };
+
+  const _onScreenshot = async () => {
+    try {
+      await chat.sendScreenshotNotice(peer.current);
+    } catch {
+      return; // Nothing reached the peer, so nothing to claim.
+    }
+    if (shown()) showToast('已提醒对方:你截了屏');
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the screen's start and end
+  useEffect(() => {
+    const onScreenshot = () => void _onScreenshot();
+    SecureScreen.enable();
+    SecureScreen.onScreenshot = onScreenshot;
+    _connectWs();
+    return () => {
+      if (sweepTimer.current) clearInterval(sweepTimer.current);
+      if (SecureScreen.onScreenshot === onScreenshot) SecureScreen.onScreenshot = null;
+      SecureScreen.disable();
+      socket.current?.close();
+    };
+  }, []);
+
+  // The engine answers nothing until the user is known, so a user who arrives later (a reload
+  // before GET /me answers) loads the conversation then.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reloads per account
+  useEffect(() => {
+    void _init();
+  }, [user?.id]);
+
+  const greeted = useRef(false);
+  useEffect(() => {
+    if (greeted.current || !user) return;
+    greeted.current = true;
+    const text = entranceText(user.vipTier, _myTitle(user));
+    if (text) requestAnimationFrame(() => shown() && showEntranceBanner(text));
+  }, [user, shown]);
+
+  const _send = async () => {
+    const typed = draft;
+    const text = typed.trim();
+    if (!text) return;
+    try {
+      await chat.send(peer.current, text, name);
+      if (!shown()) return;
+      // What was typed while the message went out stays in the field.
+      setDraft((d) => (d.startsWith(typed) ? d.slice(typed.length) : d));
+      await _loadHistory();
+      void _loadCan();
+    } catch (e) {
+      if (!shown()) return;
+      const message = errorText(e);
+      const noKeys = message.includes('未上传公钥') || message.includes('尚未启用加密');
+      showToast(noKeys ? NO_KEYS_HINT : message, { type: ToastType.fail });
+      void _loadCan();
+    }
+  };
+
+  const _pickBurn = async (seconds: number) => {
+    try {
+      await chat.setBurnTtl(peer.current, seconds);
+    } catch (e) {
+      if (shown()) showToast(errorText(e), { type: ToastType.fail });
+      return;
+    }
+    if (!shown()) return;
+    setBurnSeconds(seconds);
+    showToast(seconds === 0 ? '已关闭阅后即焚' : `已开启阅后即焚 · ${_burnLabel(seconds)}`, {
+      type: ToastType.success,
+    });
+  };
+
+  const _openBurnSheet = async () => {
+    const seconds = await openBurnSheet(burnSeconds);
+    if (seconds !== undefined) await _pickBurn(seconds);
+  };
+
+  const _sendGift = async (gift: ChatGift) => {
+    if ((userNotifier.state?.diamond ?? 0) < gift.diamonds) {
+      showToast('钻石不足,去充值');
+      void appRouter.push('/recharge');
+      return;
+    }
+    let res: JsonMap;
+    try {
+      res = await api.post('/chat/gift', { toId: peer.current, currency: 'diamond', amount: gift.diamonds });
+    } catch (e) {
+      if (shown()) showToast(errorText(e), { type: ToastType.fail });
+      return;
+    }
+    // Paid: from here on the gift counts as sent.
+    if (isJsonMap(res.user)) userNotifier.setUser({ ...res.user });
+    if (!shown()) return;
+    setBubbles((b) => [...b, giftBubble(true, gift.icon, gift.name)]);
+    _scrollBottom();
+    socket.current?.send({ type: 'gift', to: peer.current, text: gift.name, icon: gift.icon });
+    showToast(`已送出 ${gift.name}(平台与对方 5/5 分成)`, { type: ToastType.success });
+  };
+
+  const _openGiftSheet = async () => {
+    const gift = await openGiftSheet();
+    if (gift) await _sendGift(gift);
+  };
+
+  const _showSafetyCode = async () => {
+    try {
+      const code = await chat.safetyCode(peer.current);
+      if (shown()) void showSafetyCodeDialog(code);
+    } catch (e) {
+      if (shown()) showToast(errorText(e), { type: ToastType.fail });
+    }
+  };
+
+  const _clearChat = async () => {
+    if ((await confirmClearChat()) && shown()) setBubbles([]);
+  };
+
+  return {
+    user,
+    bubbles,
+    can,
+    burnSeconds,
+    draft,
+    setDraft,
+    scroll,
+    _send,
+    _openBurnSheet,
+    _openGiftSheet,
+    _showSafetyCode,
+    _clearChat,
+  };
+}

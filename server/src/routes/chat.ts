@@ -1,0 +1,112 @@
+import type { Ctx, RouteModule } from '../context.ts';
+import type { Db } from '../db.ts';
+import { fail } from '../errors.ts';
+import type { Json } from '../input.ts';
+import { requireUser } from '../sessions.ts';
+import { userJsonById } from '../users.ts';
+import { chatPermit } from './chat-rules.ts';
+
+// The private chat's own requests: may I write to this peer, and paid gifts, whose "gift" frame
+// then goes over the socket to the peer alone.
+
+/** The chat's gifts; the price is the server's, and the receiver earns half of it. */
+export const CHAT_GIFTS = [
+  { icon: '🌹', name: '玫瑰', diamonds: 66 },
+  { icon: '🍫', name: '巧克力', diamonds: 18 },
+  { icon: '💝', name: '礼盒', diamonds: 188 },
+  { icon: '🚗', name: '跑车', diamonds: 520 },
+] as const;
+
+const DIAMONDS_PER_YUAN = 10;
+const RECEIVER_SHARE = 0.5;
+/** A gift's frame must follow its payment within this time. */
+const FRAME_WINDOW_MS = 10 * 60_000;
+const MAX_FRAME = 4096;
+
+/** A user named by a decimal id or by display name (the earliest account holds a shared name). */
+function resolvePeer(db: Db, key: string): number | null {
+  if (/^\d{1,15}$/.test(key)) {
+    const row = db.prepare('SELECT id FROM users WHERE id = ?').get(Number(key)) as
+      | { id: number }
+      | undefined;
+    if (row) return row.id;
+  }
+  const row = db.prepare('SELECT id FROM users WHERE name = ? ORDER BY id LIMIT 1').get(key) as
+    | { id: number }
+    | undefined;
+  return row?.id ?? null;
+}
+
+/** The request's body, which must be an object whose listed fields have the given types. */
+function strictBody(body: unknown, types: Record<string, 'string' | 'number'>): Json {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) fail(400, '请求无效');
+  const b = body as Json;
+  for (const [key, type] of Object.entries(types)) if (typeof b[key] !== type) fail(400, `${key} 无效`);
+  return b;
+}
+
+export const chatRoutes: RouteModule = (app, { db }) => {
+  app.get('/chat/can', async (req) => {
+    const uid = requireUser(db, req);
+    const raw = (req.query as Json | undefined)?.with;
+    const key = typeof raw === 'string' ? raw.trim() : '';
+    if (!key || key.length > 64) fail(400, 'with 无效');
+    const peer = resolvePeer(db, key);
+    if (peer == null) return { canSend: false, reason: '用户不存在', isStranger: false, dailyUsed: 0 };
+    return { peerId: String(peer), ...chatPermit(db, uid, peer) };
+  });
+
+  app.post('/chat/gift', async (req) => {
+    const uid = requireUser(db, req);
+    const b = strictBody(req.body, { toId: 'string', currency: 'string', amount: 'number' });
+    if (b.currency !== 'diamond') fail(400, '仅支持钻石礼物');
+    const gift = CHAT_GIFTS.find((g) => g.diamonds === b.amount) ?? fail(400, '礼物不存在');
+    const toId = b.toId as string;
+    if (!/^\d{1,15}$/.test(toId)) fail(400, '收礼人无效');
+    const to = Number(toId);
+    if (to === uid) fail(400, '不能给自己送礼物');
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(to)) fail(404, '用户不存在');
+    const income = Math.round((gift.diamonds * RECEIVER_SHARE * 100) / DIAMONDS_PER_YUAN) / 100;
+    db.transaction(() => {
+      const paid = db
+        .prepare('UPDATE users SET diamond = diamond - ? WHERE id = ? AND diamond >= ?')
+        .run(gift.diamonds, uid, gift.diamonds).changes;
+      if (!paid) fail(400, '钻石不足');
+      db.prepare('UPDATE users SET total_earn = ROUND(total_earn + ?, 2) WHERE id = ?').run(income, to);
+      db.prepare(
+        'INSERT INTO chat_gifts (from_id, to_id, amount, income, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(uid, to, gift.diamonds, income, Date.now());
+    })();
+    return { user: userJsonById(db, uid) };
+  });
+};
+
+/**
+ * A frame the app sent on its socket. Only "gift" is read: it reaches the named peer only, with
+ * "from" taken from the socket's own account, and only for a gift paid to that peer and not yet
+ * announced; anything else is dropped.
+ */
+export function onClientFrame({ db, hub }: Ctx, from: number, text: string) {
+  if (text.length > MAX_FRAME) return;
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (!frame || typeof frame !== 'object') return;
+  const { type, to, icon, text: name } = frame as Json;
+  if (type !== 'gift' || typeof to !== 'string' || !/^\d{1,15}$/.test(to)) return;
+  const gift = CHAT_GIFTS.find((g) => g.icon === icon && g.name === name);
+  if (!gift) return;
+  const peer = Number(to);
+  const paid = db
+    .prepare(
+      `SELECT id FROM chat_gifts WHERE from_id = ? AND to_id = ? AND amount = ? AND relayed = 0
+       AND created_at >= ? ORDER BY id LIMIT 1`,
+    )
+    .get(from, peer, gift.diamonds, Date.now() - FRAME_WINDOW_MS) as { id: number } | undefined;
+  if (!paid) return;
+  db.prepare('UPDATE chat_gifts SET relayed = 1 WHERE id = ?').run(paid.id);
+  hub.send(peer, { type: 'gift', from: String(from), icon: gift.icon, text: gift.name });
+}
