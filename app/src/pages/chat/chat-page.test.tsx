@@ -8,7 +8,7 @@ import { fireScreenshot } from '../../platform/native-channels.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { userProvider } from '../../state/providers.ts';
 import { RootStack } from '../../test/root-stack.tsx';
-import { AppOverlays } from '../../widgets/app-overlays.tsx';
+import { OverlayLayer } from '../../widgets/overlay-layer.tsx';
 import { _burnLabel, burnBadgeText } from './burn.tsx';
 import { _peerLetter } from './index.tsx';
 import { noticeText } from './use-chat-page.ts';
@@ -77,9 +77,10 @@ const settle = () => act(async () => {});
 async function open(href = '/chat/42?name=%E5%B0%8F%E7%A6%BE') {
   appRouter.reset(href);
   render(
-    <AppOverlays>
+    <>
       <RootStack />
-    </AppOverlays>,
+      <OverlayLayer />
+    </>,
   );
   // The page is loaded on demand: let its module and its first requests settle.
   for (let i = 0; i < 20 && !screen.queryByRole('heading', { name: '小禾' }); i++)

@@ -6,7 +6,7 @@ import { VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { userProvider } from '../../state/providers.ts';
 import { RootStack } from '../../test/root-stack.tsx';
-import { AppOverlays } from '../../widgets/app-overlays.tsx';
+import { OverlayLayer } from '../../widgets/overlay-layer.tsx';
 
 const store = getDefaultStore();
 const QUESTION_COUNT = 7;
@@ -45,9 +45,10 @@ async function openSupport() {
   appRouter.reset('/');
   void appRouter.push('/support');
   render(
-    <AppOverlays>
+    <>
       <RootStack />
-    </AppOverlays>,
+      <OverlayLayer />
+    </>,
   );
   await screen.findByRole('heading', { name: '在线客服' });
   await act(async () => {});
