@@ -151,16 +151,20 @@ test.describe('the notification socket', () => {
     await push(hooks, user, { type: 'cs', text: '在客服页' });
     await settle(2);
     expect(await unread(page)).toBe(2);
+    // The messages tab takes the server's count (none here) when it loads; the notice counts on top.
     await vl(page, (v) => v.router.go('/messages'));
+    await expect.poll(() => unread(page)).toBe(0);
     await push(hooks, user, { type: 'cs', text: '在消息页' });
     await expect(page.getByText('客服回复:在消息页')).toBeVisible();
-    expect(await unread(page)).toBe(3);
+    expect(await unread(page)).toBe(1);
   });
 
   test('a dropped socket comes back after 3 s, and repeated drops never leave two', async ({
     page,
     hooks,
   }) => {
+    // Time moves only when the test moves it: a slow machine must not fire a reconnect early.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await hooks.call('/ws/drop', { userId: user.id });
     await expect.poll(() => sockets(hooks, user)).toBe(0);
     await page.clock.runFor(2900);
