@@ -25,6 +25,8 @@ afterEach(() => {
 });
 
 async function openList() {
+  // The route loads the page on demand; loaded here first, a slow machine cannot outwait the query.
+  await import('./index.tsx');
   appRouter.reset('/');
   void appRouter.push('/interactions');
   render(<RootStack />);

@@ -50,6 +50,8 @@ afterEach(() => {
 
 /** The messages tab as the shell shows it, with the root stack above it for sheets and pages. */
 async function openTab() {
+  // The route loads the page on demand; loaded here first, a slow machine cannot outwait the query.
+  await import('./index.tsx');
   appRouter.reset('/messages');
   render(
     <>

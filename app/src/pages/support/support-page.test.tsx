@@ -42,6 +42,8 @@ afterEach(() => {
 });
 
 async function openSupport() {
+  // The route loads the page on demand; loaded here first, a slow machine cannot outwait the query.
+  await import('./index.tsx');
   appRouter.reset('/');
   void appRouter.push('/support');
   render(
