@@ -205,8 +205,8 @@ describe('first contact and conversation', slow, () => {
     await bob.chat.ensurePublished();
     await kit.say(alice, bob, '你好呀');
     await bob.chat.receive();
-    await alice.chat.sendScreenshotNotice(bob.id);
-    await carol.chat.sendScreenshotNotice(bob.id);
+    expect(await alice.chat.sendScreenshotNotice(bob.id)).toBe(true);
+    expect(await carol.chat.sendScreenshotNotice(bob.id)).toBe(false);
     expect(await bob.chat.receive()).toBe(1);
     expect((await bob.chat.history(alice.id)).at(-1)).toMatchObject({
       me: false,

@@ -146,8 +146,9 @@ export class SecretChatEngine {
     return this.run(0, (s) => this._receive(s));
   }
 
-  sendScreenshotNotice(peerId: string): Promise<void> {
-    return this.run(undefined, (s) => this._screenshotNotice(s, peerId));
+  /** Whether the notice went out: without a session with the peer there is none to send. */
+  sendScreenshotNotice(peerId: string): Promise<boolean> {
+    return this.run(false, (s) => this._screenshotNotice(s, peerId));
   }
 
   history(peerId: string): Promise<SecretMsg[]> {
@@ -364,11 +365,12 @@ export class SecretChatEngine {
     return !(ours && ik === (await s.keys.peerIdentity(from)));
   }
 
-  private async _screenshotNotice(s: Scope, peerId: string) {
+  private async _screenshotNotice(s: Scope, peerId: string): Promise<boolean> {
     const session = await this._loadSession(s, peerId);
-    if (!session) return;
+    if (!session) return false;
     const env = await session.encrypt(utf8(JSON.stringify({ v: 1, kind: 'screenshot' })));
     await this._saveSession(s, peerId, session);
     await s.relay.send(peerId, JSON.stringify({ type: 'msg', r: env.toJson() }));
+    return true;
   }
 }

@@ -78,7 +78,8 @@ export class SecretChat {
     return (await this.core()).receive();
   }
 
-  async sendScreenshotNotice(peerId: string): Promise<void> {
+  /** Whether the notice went out (it needs a session with the peer). */
+  async sendScreenshotNotice(peerId: string): Promise<boolean> {
     return (await this.core()).sendScreenshotNotice(peerId);
   }
 

@@ -61,7 +61,7 @@ beforeEach(() => {
   vi.spyOn(chat, 'ensurePublished').mockResolvedValue();
   vi.spyOn(chat, 'setBurnTtl').mockResolvedValue();
   vi.spyOn(chat, 'send').mockResolvedValue();
-  vi.spyOn(chat, 'sendScreenshotNotice').mockResolvedValue();
+  vi.spyOn(chat, 'sendScreenshotNotice').mockResolvedValue(true);
 });
 afterEach(() => {
   cleanup();
@@ -308,7 +308,8 @@ describe('the rest of the screen', () => {
   });
 
   it.each([
-    ['sent', () => Promise.resolve(), ['已提醒对方:你截了屏']],
+    ['sent', () => Promise.resolve(true), ['已提醒对方:你截了屏']],
+    ['not sent, for want of a session', () => Promise.resolve(false), []],
     ['refused', () => Promise.reject(new ApiError('对方回复前只能发 1 条')), []],
   ])('a screenshot notice that was %s', async (_name, notice, shown) => {
     vi.mocked(chat.sendScreenshotNotice).mockImplementation(notice);

@@ -184,12 +184,9 @@ export function useChatPage(routeId: string, name: string) {
   };
 
   const _onScreenshot = async () => {
-    try {
-      await chat.sendScreenshotNotice(peer.current);
-    } catch {
-      return; // Nothing reached the peer, so nothing to claim.
-    }
-    if (shown()) showToast('已提醒对方:你截了屏');
+    // Only a notice that reached the peer is claimed.
+    const sent = await chat.sendScreenshotNotice(peer.current).catch(() => false);
+    if (sent && shown()) showToast('已提醒对方:你截了屏');
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the screen's start and end
