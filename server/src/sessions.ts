@@ -3,28 +3,52 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
 import { fail } from './errors.ts';
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+const DAY_MS = 86_400_000;
+/** A session unused this long has ended. */
+export const SESSION_IDLE_MS = 30 * DAY_MS;
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** A new random, URL-safe bearer token; only its hash is stored. */
 export function issueToken(db: Db, userId: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  const now = Date.now();
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
-    Date.now(),
+    now,
+    now,
   );
   return token;
 }
 
 export function userIdForToken(db: Db, token: string | undefined | null): number | null {
   if (!token) return null;
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-    | { user_id: number }
+  const key = hashToken(token);
+  const row = db.prepare('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?').get(key) as
+    | { user_id: number; last_used_at: number }
     | undefined;
-  return row?.user_id ?? null;
+  if (!row) return null;
+  const now = Date.now();
+  if (now - row.last_used_at >= SESSION_IDLE_MS) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(key);
+    return null;
+  }
+  // Recorded at most once a day, so that reads stay reads.
+  if (now - row.last_used_at >= DAY_MS)
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, key);
+  return row.user_id;
 }
 
-function bearer(req: FastifyRequest): string | null {
+/** Ends the session of a token; true when there was one. */
+export const endSession = (db: Db, token: string) =>
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes > 0;
+
+/** Removes the sessions that have expired unused. */
+export const sweepSessions = (db: Db) =>
+  db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(Date.now() - SESSION_IDLE_MS);
+
+export function bearer(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
   return h?.startsWith('Bearer ') ? h.slice(7) : null;
 }

@@ -1,0 +1,87 @@
+import { createHash } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+
+// The security headers of every answer. The policy allows what the served app needs and nothing
+// more: its own origin (the API, the socket, media and the CDN by default), data: and blob: pictures
+// and media, blob: workers (hls.js), WebAssembly for the MD5 worker, and the page's own inline code
+// by hash.
+
+const hashOf = (code: string) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+
+/** Hashes of the inline <script> and <style> elements of a page. */
+export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (!/\bsrc\s*=/i.test(m[1]) && m[2].length) scripts.push(hashOf(m[2]));
+  }
+  for (const m of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)) styles.push(hashOf(m[1]));
+  return { scripts, styles };
+}
+
+/** Origins other than the page's own that a build was given for the API or the CDN. */
+export function configuredOrigins(env: NodeJS.ProcessEnv = process.env): string[] {
+  const out = new Set<string>();
+  for (const v of [env.VITE_API_BASE, env.VITE_CDN_BASE]) {
+    if (!v) continue;
+    const url = new URL(v);
+    out.add(url.origin);
+    out.add(`${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}`);
+  }
+  return [...out];
+}
+
+export function contentSecurityPolicy(appIndex: string | null, origins: string[]) {
+  const { scripts, styles } = inlineHashes(appIndex ?? '');
+  const web = origins.filter((o) => /^https?:/.test(o));
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...scripts],
+    'style-src': ["'self'", ...styles],
+    'img-src': ["'self'", 'data:', 'blob:', ...web],
+    'media-src': ["'self'", 'data:', 'blob:', ...web],
+    'font-src': ["'self'", 'data:'],
+    // 'self' also covers ws: and wss: on the page's own host.
+    'connect-src': ["'self'", ...origins],
+    'worker-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'frame-ancestors': ["'none'"],
+    'form-action': ["'self'"],
+  };
+}
+
+/** Registers the headers on every route; answers them as a map for pages sent outside the routes. */
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  appIndex: string | null,
+): Promise<Record<string, string>> {
+  const options: HelmetOptions = {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(appIndex, configuredOrigins()),
+    },
+    // The stand-in speaks plain HTTP on loopback.
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    // The CDN and media routes set their own cross-origin policy, as a CDN host would.
+    crossOriginResourcePolicy: false,
+  };
+  // The plugin's bundled helmet types differ from helmet's own; the options are the same.
+  await app.register(fastifyHelmet, options as never);
+  const headers: Record<string, string> = {};
+  const sink = {
+    setHeader: (name: string, value: string) => {
+      headers[name] = value;
+    },
+    removeHeader: (name: string) => {
+      delete headers[name];
+    },
+  };
+  helmet(options)({} as never, sink as unknown as ServerResponse, () => {});
+  return headers;
+}
