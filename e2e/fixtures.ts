@@ -57,7 +57,9 @@ export async function signInAs(page: Page, user: TestUser, path = '/') {
   await page.reload();
 }
 
-export const test = base.extend<{ hooks: Hooks }, { server: { origin: string } }>({
+const isCspReport = (text: string) => /Content Security Policy/i.test(text);
+
+export const test = base.extend<{ hooks: Hooks; cspReports: string[] }, { server: { origin: string } }>({
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {
@@ -80,6 +82,26 @@ export const test = base.extend<{ hooks: Hooks }, { server: { origin: string } }
   ],
   baseURL: async ({ server }, use) => use(server.origin),
   hooks: async ({ request, server }, use) => use(new Hooks(request, server.origin)),
+  // Every test runs under the served Content-Security-Policy and fails on any violation it reports;
+  // a test that provokes one on purpose takes it out of the list.
+  cspReports: [
+    async ({ page }, use) => {
+      const reports: string[] = [];
+      const take = (text: string) => {
+        if (isCspReport(text)) reports.push(text);
+      };
+      page.on('console', (m) => take(m.text()));
+      page.on('worker', (w) => w.on('console', (m) => take(m.text())));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`),
+        );
+      });
+      await use(reports);
+      expect(reports, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -86,7 +86,12 @@ export class UserNotifier {
     // The server ends this session too; not waited for, and its failure changes nothing here.
     if (token) {
       api
-        .request({ method: 'POST', url: '/auth/logout', data: {}, headers: { Authorization: `Bearer ${token}` } })
+        .request({
+          method: 'POST',
+          url: '/auth/logout',
+          data: {},
+          headers: { Authorization: `Bearer ${token}` },
+        })
         .catch(() => {});
     }
     await TokenStore.set(null);
