@@ -94,6 +94,7 @@ export const test = base.extend<{ hooks: Hooks; cspReports: string[] }, { server
       page.on('worker', (w) => w.on('console', (m) => take(m.text())));
       await page.addInitScript(() => {
         document.addEventListener('securitypolicyviolation', (e) =>
+          // biome-ignore lint/suspicious/noConsole: the page's console is how the report reaches the test
           console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`),
         );
       });
