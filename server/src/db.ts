@@ -178,3 +178,20 @@ export function openDb(path: string): Db {
   }
   return db;
 }
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A statement prepared once per database and text, for the paths that every request takes. */
+export function sql(db: Db, text: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
+  let statement = byText.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    byText.set(text, statement);
+  }
+  return statement;
+}

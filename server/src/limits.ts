@@ -86,10 +86,16 @@ export async function installLimits(app: FastifyInstance, limits: Limits) {
   });
 
   const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
-  const stop = (req: FastifyRequest) => clearTimeout(timers.get(req));
-  app.addHook('onRequest', async (req) => {
-    // A socket upgrade has no body to wait for.
-    if (req.raw.complete !== false || req.headers.upgrade) return;
+  const stop = (req: FastifyRequest) => {
+    const t = timers.get(req);
+    if (t) clearTimeout(t);
+  };
+  app.addHook('onRequest', (req, _reply, done) => {
+    // A request without a body has nothing to wait for (a socket upgrade among them).
+    const h = req.headers;
+    if (req.raw.complete !== false || (h['content-length'] === undefined && !h['transfer-encoding'])) {
+      return done();
+    }
     const ms = req.routeOptions.config.receiveMs ?? DEFAULT_RECEIVE_MS;
     // A body that is still arriving when its time is up closes the connection.
     timers.set(
@@ -97,9 +103,16 @@ export async function installLimits(app: FastifyInstance, limits: Limits) {
       setTimeout(() => req.raw.socket?.destroy(), ms),
     );
     req.raw.once('end', () => stop(req));
+    done();
   });
-  app.addHook('onResponse', async (req) => stop(req));
-  app.addHook('onRequestAbort', async (req) => stop(req));
+  app.addHook('onResponse', (req, _reply, done) => {
+    stop(req);
+    done();
+  });
+  app.addHook('onRequestAbort', (req, done) => {
+    stop(req);
+    done();
+  });
 
   if (Number.isFinite(limits.connectionsPerAddress)) {
     const open = new Map<string, number>();
@@ -124,11 +137,11 @@ export async function installLimits(app: FastifyInstance, limits: Limits) {
 
 /** In the API's scope: every POST and PUT carries JSON, or a multipart form where the route takes one. */
 export function requireJsonBodies(api: FastifyInstance) {
-  api.addHook('onRequest', async (req) => {
-    if (req.method !== 'POST' && req.method !== 'PUT') return;
+  api.addHook('onRequest', (req, _reply, done) => {
+    if (req.method !== 'POST' && req.method !== 'PUT') return done();
     const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
     const wanted = req.routeOptions.config.multipart ? 'multipart/form-data' : 'application/json';
-    if (type !== wanted) throw new HttpError(415, '请求格式不支持');
+    done(type === wanted ? undefined : new HttpError(415, '请求格式不支持'));
   });
 }
 

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
@@ -54,11 +53,11 @@ export function contentSecurityPolicy(appIndex: string | null, origins: string[]
   };
 }
 
-/** Registers the headers on every route; answers them as a map for pages sent outside the routes. */
-export async function installSecurityHeaders(
-  app: FastifyInstance,
-  appIndex: string | null,
-): Promise<Record<string, string>> {
+/**
+ * The headers of every answer, made by helmet once at start. (The Fastify plugin builds helmet anew
+ * for each request, which cost a third of the API's throughput.)
+ */
+export function securityHeaders(appIndex: string | null): Record<string, string> {
   const options: HelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -71,8 +70,6 @@ export async function installSecurityHeaders(
     // The CDN and media routes set their own cross-origin policy, as a CDN host would.
     crossOriginResourcePolicy: false,
   };
-  // The plugin's bundled helmet types differ from helmet's own; the options are the same.
-  await app.register(fastifyHelmet, options as never);
   const headers: Record<string, string> = {};
   const sink = {
     setHeader: (name: string, value: string) => {
@@ -84,4 +81,12 @@ export async function installSecurityHeaders(
   };
   helmet(options)({} as never, sink as unknown as ServerResponse, () => {});
   return headers;
+}
+
+/** Sends the headers with every answer; a route may still set its own value of one. */
+export function installSecurityHeaders(app: FastifyInstance, headers: Record<string, string>) {
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
 }

@@ -18,7 +18,7 @@ import {
 } from './limits.ts';
 import { apiRoutes, rootRoutes } from './routes/index.ts';
 import { makeTestHooks } from './routes/test-hooks.ts';
-import { installSecurityHeaders } from './security.ts';
+import { installSecurityHeaders, securityHeaders } from './security.ts';
 import { seedDemo } from './seed.ts';
 import { sweepSessions } from './sessions.ts';
 
@@ -30,7 +30,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const appDir = opts.appDir;
   const appIndex =
     appDir && existsSync(join(appDir, 'index.html')) ? readFileSync(join(appDir, 'index.html')) : null;
-  let securityHeaders: Record<string, string> = {};
+  const headers = securityHeaders(appIndex?.toString('utf8') ?? null);
   const headersTimeout = opts.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
   // No request log: query strings carry tokens and bodies carry passwords.
   const app = Fastify({
@@ -42,11 +42,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // A malformed percent-encoding is still a location of the app, whose router shows its error page.
     frameworkErrors: (err, req, reply: FastifyReply) => {
       if (err.code === 'FST_ERR_BAD_URL' && req.method === 'GET' && appIndex && !isServicePath(req.url)) {
-        return reply
-          .headers(securityHeaders)
-          .type('text/html')
-          .header('Cache-Control', 'no-cache')
-          .send(appIndex);
+        return reply.headers(headers).type('text/html').header('Cache-Control', 'no-cache').send(appIndex);
       }
       return reply.status(400).send({ error: '请求无效' });
     },
@@ -70,7 +66,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   await installLimits(app, limits);
-  securityHeaders = await installSecurityHeaders(app, appIndex?.toString('utf8') ?? null);
+  installSecurityHeaders(app, headers);
   // The app sends only the chat's small "gift" frame.
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
   await app.register(fastifyMultipart, {

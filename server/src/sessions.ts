@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db.ts';
+import { type Db, sql } from './db.ts';
 import { fail } from './errors.ts';
 
 const DAY_MS = 86_400_000;
@@ -13,7 +13,7 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 export function issueToken(db: Db, userId: number): string {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+  sql(db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
     now,
@@ -25,28 +25,28 @@ export function issueToken(db: Db, userId: number): string {
 export function userIdForToken(db: Db, token: string | undefined | null): number | null {
   if (!token) return null;
   const key = hashToken(token);
-  const row = db.prepare('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?').get(key) as
+  const row = sql(db, 'SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?').get(key) as
     | { user_id: number; last_used_at: number }
     | undefined;
   if (!row) return null;
   const now = Date.now();
   if (now - row.last_used_at >= SESSION_IDLE_MS) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(key);
+    sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(key);
     return null;
   }
   // Recorded at most once a day, so that reads stay reads.
   if (now - row.last_used_at >= DAY_MS)
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, key);
+    sql(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, key);
   return row.user_id;
 }
 
 /** Ends the session of a token; true when there was one. */
 export const endSession = (db: Db, token: string) =>
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes > 0;
+  sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes > 0;
 
 /** Removes the sessions that have expired unused. */
 export const sweepSessions = (db: Db) =>
-  db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(Date.now() - SESSION_IDLE_MS);
+  sql(db, 'DELETE FROM sessions WHERE last_used_at <= ?').run(Date.now() - SESSION_IDLE_MS);
 
 export function bearer(req: FastifyRequest): string | null {
   const h = req.headers.authorization;

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { idOf, type Json, queryOf, str } from '../input.ts';
 import { optionalUser } from '../sessions.ts';
@@ -27,9 +27,7 @@ export const CLICK_WINDOW_MS = 60_000;
 
 /** A placement's ads as the app reads them; an absent "cta" or "theme" is null, so the app's default shows. */
 const adsOf = (db: Db, placement: string) =>
-  db
-    .prepare(`SELECT ${COLUMNS} FROM ads WHERE placement = ? ORDER BY position, id`)
-    .all(placement) as AdRow[];
+  sql(db, `SELECT ${COLUMNS} FROM ads WHERE placement = ? ORDER BY position, id`).all(placement) as AdRow[];
 
 /** Replaces the ads of a placement, keeping their order; answers their new ids. */
 export function replaceAds(db: Db, placement: string, ads: Json[]): number[] {
