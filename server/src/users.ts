@@ -50,10 +50,15 @@ export function userJson(db: Db, row: UserRow) {
   return jsonOf(sql(db, `SELECT ${COUNTS} FROM users WHERE id = ?`).get(row.id) as CountedRow, row);
 }
 
+/** The columns that the user object shows. */
+const SHOWN =
+  'id, name, avatar, bio, vip_tier, vip_expire, diamond, vdou, daily_diamond, daily_claim_at, promo_diamond, ' +
+  'exp_spent, likes_received, interests, withdraw_address, totp_secret, total_earn, prefs';
+
 /** The same in one query, for the answers that have only the id. */
 export function userJsonById(db: Db, id: number) {
   const row =
-    (sql(db, `SELECT *, ${COUNTS} FROM users WHERE id = ?`).get(id) as CountedRow | undefined) ??
+    (sql(db, `SELECT ${SHOWN}, ${COUNTS} FROM users WHERE id = ?`).get(id) as CountedRow | undefined) ??
     fail(404, '用户不存在');
   return jsonOf(row, row);
 }
