@@ -85,6 +85,14 @@ function video(size: number) {
   return { bytes: b, md5: createHash('md5').update(b).digest('hex'), n: Math.ceil(size / CHUNK) };
 }
 
+const mergeOf = (md5: string, n: number, size: number, filename = 'a.mp4') => ({
+  resourceId: md5,
+  taskId: md5,
+  totalChunks: n,
+  totalSize: size,
+  filename,
+});
+
 const slice = (b: Buffer, i: number) => b.subarray(i * CHUNK, (i + 1) * CHUNK);
 
 async function fetchBytes(url: string, headers: Record<string, string> = {}) {
@@ -140,13 +148,7 @@ describe('chunked video upload', () => {
       complete: false,
     });
 
-    const merge = {
-      resourceId: v.md5,
-      taskId: v.md5,
-      totalChunks: v.n,
-      totalSize: v.bytes.length,
-      filename: 'a.mp4',
-    };
+    const merge = mergeOf(v.md5, v.n, v.bytes.length);
     expect(await post(token, '/upload/vid/merge', merge)).toEqual({
       status: 400,
       body: { error: '分片不完整' },
@@ -192,7 +194,7 @@ describe('chunked video upload', () => {
     const v = video(1000);
     const wrong = createHash('md5').update('other').digest('hex');
     await post(token, '/upload/vid/chunk', chunkForm(wrong, 0, 1, 1000, v.bytes));
-    const merge = { resourceId: wrong, taskId: wrong, totalChunks: 1, totalSize: 1000, filename: 'a.mp4' };
+    const merge = mergeOf(wrong, 1, 1000);
     expect(await post(token, '/upload/vid/merge', merge)).toEqual({
       status: 400,
       body: { error: '文件校验失败' },
@@ -205,13 +207,16 @@ describe('chunked video upload', () => {
     expect(check.body.uploadedChunk).toEqual([]);
   });
 
-  it('merges only videos', async () => {
+  it('merges only videos, and a refused merge leaves neither its chunks nor a temporary file', async () => {
     const token = await user();
     const png = readFileSync(join(import.meta.dirname, '..', '..', 'media', 'cdn', 'plain', 'tile.png'));
     const md5 = createHash('md5').update(png).digest('hex');
     await post(token, '/upload/vid/chunk', chunkForm(md5, 0, 1, png.length, png));
-    const merge = { resourceId: md5, taskId: md5, totalChunks: 1, totalSize: png.length, filename: 'a.png' };
+    const merge = mergeOf(md5, 1, png.length, 'a.png');
     expect((await post(token, '/upload/vid/merge', merge)).status).toBe(415);
+    const check = await post(token, '/upload/vid/check', { resourceID: md5, taskId: md5, totalChunks: 1 });
+    expect(check.body.uploadedChunk).toEqual([]);
+    expect(readdirSync(join(dataDir, 'uploads')).filter((f) => f.endsWith('.part'))).toEqual([]);
   });
 
   it.each([
@@ -232,31 +237,13 @@ describe('merges and leftovers', () => {
     for (let i = 0; i < v.n; i++)
       await post(token, '/upload/vid/chunk', chunkForm(v.md5, i, v.n, v.bytes.length, slice(v.bytes, i)));
     const before = filesIn(join(dataDir, 'uploads')).length;
-    const merge = {
-      resourceId: v.md5,
-      taskId: v.md5,
-      totalChunks: v.n,
-      totalSize: v.bytes.length,
-      filename: 'a.mp4',
-    };
+    const merge = mergeOf(v.md5, v.n, v.bytes.length);
     const answers = await Promise.all(
       Array.from({ length: 8 }, () => post(token, '/upload/vid/merge', merge)),
     );
     expect(new Set(answers.map((a) => `${a.status} ${a.body.videoUrl}`)).size).toBe(1);
     expect(answers[0].status).toBe(200);
     expect(filesIn(join(dataDir, 'uploads')).length).toBe(before + 1);
-  });
-
-  it('removes the chunks of a merge refused for what it holds', async () => {
-    const token = await user();
-    const png = readFileSync(join(import.meta.dirname, '..', '..', 'media', 'cdn', 'plain', 'tile.png'));
-    const md5 = createHash('md5').update(png).digest('hex');
-    await post(token, '/upload/vid/chunk', chunkForm(md5, 0, 1, png.length, png));
-    const merge = { resourceId: md5, taskId: md5, totalChunks: 1, totalSize: png.length, filename: 'a.png' };
-    expect((await post(token, '/upload/vid/merge', merge)).status).toBe(415);
-    const check = await post(token, '/upload/vid/check', { resourceID: md5, taskId: md5, totalChunks: 1 });
-    expect(check.body.uploadedChunk).toEqual([]);
-    expect(filesIn(join(dataDir, 'uploads')).filter((f) => f.endsWith('.part'))).toEqual([]);
   });
 
   it('removes the temporary file of an upload cut off half way', async () => {
