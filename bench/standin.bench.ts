@@ -155,56 +155,66 @@ try {
       `(idle: median ${median(idle).toFixed(1)} ms)`,
   );
 
-  // 3. Memory while ten anonymous sockets send 1 MB frames for 10 s.
+  // 3. Memory while ten anonymous sockets send 1 MB frames. The same churn of refused upgrades
+  // without frames comes first: what it costs (buffers and objects of many short connections) is the
+  // floor, and the frames must add nothing above it.
   const pid = stand.child.pid as number;
-  const before = rssMb(pid);
-  let peak = before;
-  let refused = 0;
-  let upgraded = 0;
-  const until = Date.now() + DURATION * 1000;
+  const { port } = new URL(stand.origin);
   const frame = Buffer.concat([
     Buffer.from([0x82, 0xff, 0, 0, 0, 0, 0, 0x10, 0, 0, 1, 2, 3, 4]),
     randomBytes(1 << 20),
   ]);
-  const { port } = new URL(stand.origin);
-  const flood = async () => {
-    while (Date.now() < until) {
-      await new Promise<void>((done) => {
+  const upgrade = () =>
+    'GET /ws HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+    `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`;
+  async function flood(withFrames: boolean, seconds: number) {
+    const until = Date.now() + seconds * 1000;
+    const counts = { refused: 0, upgraded: 0, peak: rssMb(pid) };
+    const sampler = setInterval(() => {
+      counts.peak = Math.max(counts.peak, rssMb(pid));
+    }, 100);
+    const one = () =>
+      new Promise<void>((done) => {
         const s = connect(Number(port), '127.0.0.1');
         s.on('error', () => {});
         s.on('close', () => done());
         s.on('data', (d) => {
-          if (d.toString('latin1').startsWith('HTTP/1.1 401')) refused++;
-          if (d.toString('latin1').startsWith('HTTP/1.1 101')) upgraded++;
+          const head = d.toString('latin1');
+          if (head.startsWith('HTTP/1.1 401')) counts.refused++;
+          if (head.startsWith('HTTP/1.1 101')) counts.upgraded++;
         });
         s.on('connect', () => {
-          s.write(
-            'GET /ws HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
-              `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
-          );
+          s.write(upgrade());
           const pump = () => {
             while (!s.destroyed && Date.now() < until && s.write(frame));
             if (!s.destroyed && Date.now() < until) s.once('drain', pump);
             else s.destroy();
           };
-          pump();
+          if (withFrames) pump();
         });
       });
-    }
-  };
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, rssMb(pid));
-  }, 100);
-  await Promise.all(Array.from({ length: 10 }, flood));
-  clearInterval(sampler);
+    await Promise.all(
+      Array.from({ length: 10 }, async () => {
+        while (Date.now() < until) await one();
+      }),
+    );
+    clearInterval(sampler);
+    return counts;
+  }
+  const start = rssMb(pid);
+  const floor = await flood(false, DURATION);
+  const frames = await flood(true, DURATION);
   await sleep(500);
-  const after = rssMb(pid);
   console.log(
     `server memory while 10 anonymous sockets send 1 MB frames for ${DURATION} s (budget: growth ≤ 20 MB):`,
   );
   console.log(
-    `  RSS ${before.toFixed(1)} MB before, peak ${peak.toFixed(1)} MB (+${(peak - before).toFixed(1)} MB), ` +
-      `${after.toFixed(1)} MB after; ${refused} refused with 401, ${upgraded} upgraded`,
+    `  the same refused upgrades without frames first: RSS ${start.toFixed(1)} → peak ${floor.peak.toFixed(1)} MB ` +
+      `(${floor.refused} refused)`,
+  );
+  console.log(
+    `  with 1 MB frames: peak ${frames.peak.toFixed(1)} MB, growth ${(frames.peak - floor.peak).toFixed(1)} MB ` +
+      `over that; ${frames.refused} refused with 401, ${frames.upgraded} upgraded; ${rssMb(pid).toFixed(1)} MB after`,
   );
 } finally {
   stand.child.kill();
