@@ -28,7 +28,7 @@ const autocannon = createRequire(join(root, 'bench', 'package.json'))('autocanno
   headers?: Record<string, string>;
 }) => Promise<CannonResult>;
 
-const ROUNDS = Number(process.env.ROUNDS ?? 2);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const DURATION = Number(process.env.DURATION ?? 10);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -143,7 +143,7 @@ describe('security headers', () => {
 
   it('keeps pages out of frames and plugins, and allows only what the app loads', async () => {
     const s = await withApp();
-    const csp = policy((await fetch(`${s.origin}/api/emojis`)).headers.get('content-security-policy'));
+    const csp = policy((await fetch(`${s.origin}/`)).headers.get('content-security-policy'));
     expect(csp).toMatchObject({
       'default-src': ["'self'"],
       'img-src': ["'self'", 'data:', 'blob:'],
@@ -155,5 +155,17 @@ describe('security headers', () => {
       'frame-ancestors': ["'none'"],
     });
     expect(Object.keys(csp)).not.toContain('upgrade-insecure-requests');
+  });
+
+  it('lets nothing in an API answer run, whatever opens it', async () => {
+    const s = await withApp();
+    for (const path of ['/api/emojis', '/api/nothing-here']) {
+      const res = await fetch(`${s.origin}${path}`);
+      expect(policy(res.headers.get('content-security-policy'))).toEqual({
+        'default-src': ["'none'"],
+        'frame-ancestors': ["'none'"],
+      });
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
   });
 });

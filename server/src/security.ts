@@ -53,23 +53,8 @@ export function contentSecurityPolicy(appIndex: string | null, origins: string[]
   };
 }
 
-/**
- * The headers of every answer, made by helmet once at start. (The Fastify plugin builds helmet anew
- * for each request, which cost a third of the API's throughput.)
- */
-export function securityHeaders(appIndex: string | null): Record<string, string> {
-  const options: HelmetOptions = {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: contentSecurityPolicy(appIndex, configuredOrigins()),
-    },
-    // The stand-in speaks plain HTTP on loopback.
-    strictTransportSecurity: false,
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
-    // The CDN and media routes set their own cross-origin policy, as a CDN host would.
-    crossOriginResourcePolicy: false,
-  };
+/** Runs helmet once against a stand-in response and keeps the headers it sets. */
+function headersOf(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
   const sink = {
     setHeader: (name: string, value: string) => {
@@ -83,10 +68,58 @@ export function securityHeaders(appIndex: string | null): Record<string, string>
   return headers;
 }
 
+export interface SecurityHeaders {
+  /** The app's pages and scripts, media and the CDN. */
+  page: Record<string, string>;
+  /** JSON answers of the API: nothing in them may run or be framed, whatever opens them. */
+  api: Record<string, string>;
+}
+
+/**
+ * The headers of every answer, made by helmet once at start. (The Fastify plugin builds helmet anew
+ * for each request, which cost a third of the API's throughput.)
+ */
+export function securityHeaders(appIndex: string | null): SecurityHeaders {
+  const common = {
+    // The stand-in speaks plain HTTP on loopback.
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    // The CDN and media routes set their own cross-origin policy, as a CDN host would.
+    crossOriginResourcePolicy: false,
+  } as const;
+  const documentOnly = {
+    crossOriginOpenerPolicy: false,
+    originAgentCluster: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xFrameOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  } as const;
+  return {
+    page: headersOf({
+      ...common,
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: contentSecurityPolicy(appIndex, configuredOrigins()),
+      },
+    } as HelmetOptions),
+    api: headersOf({
+      ...common,
+      ...documentOnly,
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
+      },
+    } as HelmetOptions),
+  };
+}
+
 /** Sends the headers with every answer; a route may still set its own value of one. */
-export function installSecurityHeaders(app: FastifyInstance, headers: Record<string, string>) {
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers);
+export function installSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders) {
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.url.startsWith('/api/') ? headers.api : headers.page);
     done();
   });
 }

@@ -42,7 +42,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // A malformed percent-encoding is still a location of the app, whose router shows its error page.
     frameworkErrors: (err, req, reply: FastifyReply) => {
       if (err.code === 'FST_ERR_BAD_URL' && req.method === 'GET' && appIndex && !isServicePath(req.url)) {
-        return reply.headers(headers).type('text/html').header('Cache-Control', 'no-cache').send(appIndex);
+        return reply
+          .headers(headers.page)
+          .type('text/html')
+          .header('Cache-Control', 'no-cache')
+          .send(appIndex);
       }
       return reply.status(400).send({ error: '请求无效' });
     },
