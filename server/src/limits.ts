@@ -19,6 +19,8 @@ export interface Limits {
   /** Chunked uploads a user may have under way at once. */
   unfinishedUploadsPerUser: number;
   followsPerUser: number;
+  /** Unanswered registration captchas kept; the oldest go first. */
+  captchas: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -29,6 +31,7 @@ export const DEFAULT_LIMITS: Limits = {
   uploadBytesPerUser: 2 * 1024 ** 3,
   unfinishedUploadsPerUser: 4,
   followsPerUser: 2000,
+  captchas: 10_000,
 };
 
 /** `false` (benches) lifts every limit; a partial object changes only the limits it names. */

@@ -156,6 +156,25 @@ describe('the captcha picture', () => {
   });
 });
 
+describe('captchas kept', () => {
+  it('keeps the newest captchas only, up to the bound', async () => {
+    const small = await buildServer({ dbPath: ':memory:', hooks: true, limits: { captchas: 3 } });
+    try {
+      const ids: string[] = [];
+      for (let i = 0; i < 4; i++)
+        ids.push((await small.inject({ method: 'GET', url: '/api/captcha' })).json().id);
+      const kept = [];
+      for (const id of ids) {
+        const res = await small.inject({ method: 'POST', url: '/__test/captcha', payload: { id } });
+        kept.push(res.statusCode === 200);
+      }
+      expect(kept).toEqual([false, true, true, true]);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
 describe('sessions end', () => {
   const me = (token: string) =>
     app.inject({ method: 'GET', url: '/api/me', headers: { authorization: `Bearer ${token}` } });

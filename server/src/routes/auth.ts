@@ -15,8 +15,6 @@ import { mediaDirOf } from '../storage.ts';
 import { type UserRow, userJsonById } from '../users.ts';
 
 const CAPTCHA_TTL_MS = 5 * 60 * 1000;
-/** Unanswered captchas kept at most; the oldest go first. */
-const CAPTCHA_ROWS = 10_000;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_EMAIL = 254;
 const MAX_PASSWORD = 128;
@@ -87,10 +85,12 @@ export const authRoutes: RouteModule = (app, ctx) => {
     const now = Date.now();
     db.transaction(() => {
       db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(now);
-      db.prepare(
-        `DELETE FROM captchas WHERE id IN (SELECT id FROM captchas ORDER BY expires_at
-           LIMIT max(0, (SELECT COUNT(*) FROM captchas) - ? + 1))`,
-      ).run(CAPTCHA_ROWS);
+      if (Number.isFinite(limits.captchas)) {
+        db.prepare(
+          `DELETE FROM captchas WHERE id IN (SELECT id FROM captchas ORDER BY expires_at, rowid
+             LIMIT max(0, (SELECT COUNT(*) FROM captchas) - ? + 1))`,
+        ).run(limits.captchas);
+      }
       db.prepare('INSERT INTO captchas (id, answer, expires_at) VALUES (?, ?, ?)').run(
         id,
         answer,
