@@ -22,22 +22,28 @@ export function issueToken(db: Db, userId: number): string {
   return token;
 }
 
+/**
+ * Whether a session found with its last use is still live: one unused for 30 days ends here, and a
+ * use is recorded at most once a day, so that reads stay reads.
+ */
+export function sessionLive(db: Db, tokenHash: string, lastUsedAt: number): boolean {
+  const now = Date.now();
+  if (now - lastUsedAt >= SESSION_IDLE_MS) {
+    sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    return false;
+  }
+  if (now - lastUsedAt >= DAY_MS)
+    sql(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+  return true;
+}
+
 export function userIdForToken(db: Db, token: string | undefined | null): number | null {
   if (!token) return null;
   const key = hashToken(token);
   const row = sql(db, 'SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?').get(key) as
     | { user_id: number; last_used_at: number }
     | undefined;
-  if (!row) return null;
-  const now = Date.now();
-  if (now - row.last_used_at >= SESSION_IDLE_MS) {
-    sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(key);
-    return null;
-  }
-  // Recorded at most once a day, so that reads stay reads.
-  if (now - row.last_used_at >= DAY_MS)
-    sql(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, key);
-  return row.user_id;
+  return row && sessionLive(db, key, row.last_used_at) ? row.user_id : null;
 }
 
 /** Ends the session of a token; true when there was one. */
@@ -56,7 +62,10 @@ export function bearer(req: FastifyRequest): string | null {
 /** The signed-in user's id, or null for an anonymous request. */
 export const optionalUser = (db: Db, req: FastifyRequest) => userIdForToken(db, bearer(req));
 
+/** The refusal of a request that needs an account. */
+export const signInFirst = (): never => fail(401, '请先登录');
+
 /** The signed-in user's id; anonymous requests are refused with 401. */
 export function requireUser(db: Db, req: FastifyRequest): number {
-  return optionalUser(db, req) ?? fail(401, '请先登录');
+  return optionalUser(db, req) ?? signInFirst();
 }

@@ -1,5 +1,6 @@
 import { type Db, sql } from './db.ts';
 import { fail } from './errors.ts';
+import { hashToken, sessionLive } from './sessions.ts';
 
 export interface UserRow {
   id: number;
@@ -61,6 +62,18 @@ export function userJsonById(db: Db, id: number) {
     (sql(db, `SELECT ${SHOWN}, ${COUNTS} FROM users WHERE id = ?`).get(id) as CountedRow | undefined) ??
     fail(404, '用户不存在');
   return jsonOf(row, row);
+}
+
+/** GET /me, the app's first request, in one query: the token's live session and its user's object. */
+export function userJsonForToken(db: Db, token: string | null) {
+  if (!token) return null;
+  const key = hashToken(token);
+  const row = sql(
+    db,
+    `SELECT sessions.last_used_at AS session_used, ${SHOWN}, ${COUNTS}
+     FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?`,
+  ).get(key) as (CountedRow & { session_used: number }) | undefined;
+  return row && sessionLive(db, key, row.session_used) ? jsonOf(row, row) : null;
 }
 
 function jsonOf(counts: Pick<CountedRow, 'followers_n' | 'following_n'>, row: UserRow) {

@@ -1,8 +1,8 @@
 import type { RouteModule } from '../context.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, bool, int, type Json, object, onlyKeys, text } from '../input.ts';
-import { requireUser } from '../sessions.ts';
-import { getUser, userJsonById } from '../users.ts';
+import { bearer, requireUser, signInFirst } from '../sessions.ts';
+import { getUser, userJsonById, userJsonForToken } from '../users.ts';
 
 const MEMBER_TIER = 100;
 const AVATAR_RE = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/;
@@ -19,7 +19,7 @@ const SWITCHES = {
 export const dayUtc8 = (t: number) => new Date(t + 8 * 3_600_000).toISOString().slice(0, 10);
 
 export const meRoutes: RouteModule = (app, { db }) => {
-  app.get('/me', async (req) => userJsonById(db, requireUser(db, req)));
+  app.get('/me', async (req) => userJsonForToken(db, bearer(req)) ?? signInFirst());
 
   // Everything is checked before anything is written: a refused fragment changes nothing.
   app.post('/me/prefs', async (req) => {
