@@ -77,7 +77,9 @@ async function clearStartUpAds(origin: string) {
   }
 }
 
-export const test = base.extend<{ hooks: Hooks }, { server: { origin: string } }>({
+const isCspReport = (text: string) => /Content Security Policy/i.test(text);
+
+export const test = base.extend<{ hooks: Hooks; cspReports: string[] }, { server: { origin: string } }>({
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {
@@ -105,6 +107,27 @@ export const test = base.extend<{ hooks: Hooks }, { server: { origin: string } }
     await use(new Hooks(request, server.origin));
     await clearStartUpAds(server.origin);
   },
+  // Every test runs under the served Content-Security-Policy and fails on any violation it reports;
+  // a test that provokes one on purpose takes it out of the list.
+  cspReports: [
+    async ({ page }, use) => {
+      const reports: string[] = [];
+      const take = (text: string) => {
+        if (isCspReport(text)) reports.push(text);
+      };
+      page.on('console', (m) => take(m.text()));
+      page.on('worker', (w) => w.on('console', (m) => take(m.text())));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) =>
+          // biome-ignore lint/suspicious/noConsole: the page's console is how the report reaches the test
+          console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`),
+        );
+      });
+      await use(reports);
+      expect(reports, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.ts';
 import type { Hub } from './hub.ts';
+import type { Limits } from './limits.ts';
 
 export interface ServerOptions {
   /** SQLite file; ":memory:" for a throw-away database. */
@@ -15,6 +16,12 @@ export interface ServerOptions {
   hooks?: boolean;
   /** Seed the demo data into an empty database. */
   seed?: boolean;
+  /** Changes to the default limits, or false to lift them all (benches only). */
+  limits?: Partial<Limits> | false;
+  /** How long a connection may take to send its request headers. */
+  headersTimeoutMs?: number;
+  /** How often the sockets are pinged; one that missed the last ping is dropped. */
+  wsPingMs?: number;
 }
 
 /** What every route module receives. */
@@ -22,6 +29,7 @@ export interface Ctx {
   db: Db;
   hub: Hub;
   opts: ServerOptions;
+  limits: Limits;
 }
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void;

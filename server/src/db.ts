@@ -176,11 +176,44 @@ const migrations: string[] = [
   );
   CREATE INDEX chat_gifts_pending ON chat_gifts(from_id, to_id, relayed);
   `,
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_at = created_at;
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE INDEX sessions_last_used ON sessions(last_used_at);
+  CREATE INDEX captchas_expiry ON captchas(expires_at);
+  CREATE INDEX follows_creator ON follows(creator_key);
+  ALTER TABLE e2ee_inbox ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  UPDATE e2ee_inbox SET bytes = length(CAST(envelope AS BLOB));
+  CREATE INDEX e2ee_inbox_sender ON e2ee_inbox(to_id, from_id);
+  CREATE TABLE e2ee_prekey_handouts (
+    requester_id INTEGER NOT NULL REFERENCES users(id),
+    peer_id INTEGER NOT NULL REFERENCES users(id),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX e2ee_prekey_handouts_pair ON e2ee_prekey_handouts(requester_id, peer_id, at);
+  CREATE TABLE ad_click_marks (
+    ad_id INTEGER NOT NULL,
+    viewer TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (ad_id, viewer)
+  );
+  CREATE INDEX ad_click_marks_at ON ad_click_marks(at);
+  CREATE TABLE file_uploads (
+    name TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX file_uploads_user ON file_uploads(user_id);
+  `,
 ];
 
 export function openDb(path: string): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it is acknowledged, so a balance change survives a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
@@ -193,4 +226,21 @@ export function openDb(path: string): Db {
     })();
   }
   return db;
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A statement prepared once per database and text, for the paths that every request takes. */
+export function sql(db: Db, text: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
+  let statement = byText.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    byText.set(text, statement);
+  }
+  return statement;
 }

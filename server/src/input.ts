@@ -1,11 +1,22 @@
 import type { FastifyRequest } from 'fastify';
+import { fail } from './errors.ts';
+
+// Readers of request input. Body fields are strict: a field of another type than the app sends is a
+// 400, never converted; absent and null both mean "not given". Texts are checked and cut here, so
+// every route stores the same kind of text.
 
 export type Json = Record<string, unknown>;
 
-/** The request's JSON object body; anything else counts as an empty object. */
+export const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
+
+const WRONG_TYPE = '请求参数无效';
+const BAD_CHARS = '内容含有不支持的字符';
+
+/** The request's JSON object body; no body counts as an empty object, any other JSON value is refused. */
 export function bodyOf(req: FastifyRequest): Json {
   const b = req.body;
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Json) : {};
+  if (b === undefined || b === null) return {};
+  return isObject(b) ? b : fail(400, WRONG_TYPE);
 }
 
 export function queryOf(req: FastifyRequest): Record<string, string> {
@@ -14,6 +25,99 @@ export function queryOf(req: FastifyRequest): Record<string, string> {
   for (const [k, v] of Object.entries(q ?? {})) if (typeof v === 'string') out[k] = v;
   return out;
 }
+
+/** True when the field is given (present and not null). */
+export const has = (b: Json, key: string) => b[key] != null;
+
+// Lone surrogates, control characters (C0, DEL, C1) and the bidirectional embeddings, overrides and
+// isolates, which can make a text read differently from what it holds.
+const REFUSED = /[\p{Cs}\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for
+const REFUSED_MULTILINE = /[\p{Cs}\u0000-\u0009\u000B-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u;
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The first `max` user-perceived characters of a text; an emoji is never cut in half. */
+export function cut(s: string, max: number): string {
+  if (s.length <= max) return s;
+  let out = '';
+  let n = 0;
+  for (const { segment } of graphemes.segment(s)) {
+    if (n++ === max) break;
+    out += segment;
+  }
+  return out;
+}
+
+/** Refuses text with lone surrogates, control characters or bidi overrides; `multiline` lets "\n" through. */
+export function checkText(s: string, multiline = false): string {
+  if ((multiline ? REFUSED_MULTILINE : REFUSED).test(s)) fail(400, BAD_CHARS);
+  return s;
+}
+
+export interface TextRule {
+  /** Kept whole characters; the rest is cut. */
+  max: number;
+  trim?: boolean;
+  multiline?: boolean;
+}
+
+/** A text field, checked, trimmed when asked and cut to `max` whole characters; "" when not given. */
+export function text(b: Json, key: string, rule: TextRule): string {
+  const v = b[key];
+  if (v == null) return '';
+  if (typeof v !== 'string') fail(400, WRONG_TYPE);
+  const s = checkText(v as string, rule.multiline);
+  return cut(rule.trim ? s.trim() : s, rule.max);
+}
+
+/** A JSON integer; undefined when not given. Decimal text is refused. */
+export function int(b: Json, key: string): number | undefined {
+  const v = b[key];
+  if (v == null) return undefined;
+  return Number.isSafeInteger(v) ? (v as number) : fail(400, WRONG_TYPE);
+}
+
+/** An id the app sends as decimal text ("42"); undefined when not given. */
+export function idText(b: Json, key: string): number | undefined {
+  const v = b[key];
+  if (v == null) return undefined;
+  if (typeof v !== 'string') fail(400, WRONG_TYPE);
+  const n = idOf(v as string);
+  return Number.isNaN(n) ? fail(400, WRONG_TYPE) : n;
+}
+
+/** A positive id from decimal text (a path or query parameter); NaN for anything else. */
+export const idOf = (s: string): number => {
+  if (!/^\d{1,15}$/.test(s)) return Number.NaN;
+  const n = Number(s);
+  return n > 0 ? n : Number.NaN;
+};
+
+export function bool(b: Json, key: string): boolean | undefined {
+  const v = b[key];
+  if (v == null) return undefined;
+  return typeof v === 'boolean' ? v : fail(400, WRONG_TYPE);
+}
+
+export function object(b: Json, key: string): Json | undefined {
+  const v = b[key];
+  if (v == null) return undefined;
+  return isObject(v) ? v : fail(400, WRONG_TYPE);
+}
+
+export function list(b: Json, key: string, max: number): unknown[] | undefined {
+  const v = b[key];
+  if (v == null) return undefined;
+  return Array.isArray(v) && v.length <= max ? v : fail(400, WRONG_TYPE);
+}
+
+/** Refuses fields other than `known`: a fragment with a name this server does not keep. */
+export function onlyKeys(b: Json, known: readonly string[]) {
+  for (const k of Object.keys(b)) if (!known.includes(k)) fail(400, WRONG_TYPE);
+}
+
+// Lenient readers for the test hooks, whose callers are tests.
 
 export const str = (b: Json, key: string): string => {
   const v = b[key];

@@ -1,4 +1,5 @@
-// Runs the stand-in: `node --import tsx src/main.ts [--port 8080] [--db file] [--hooks] [--no-app]`.
+// Runs the stand-in: `node --import tsx src/main.ts [--port 8080] [--db file] [--hooks] [--no-app] [--no-limits]`.
+// --no-limits lifts the rate limits and caps, for benches only.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { demoAccounts } from './seed.ts';
@@ -22,8 +23,10 @@ const app = await buildServer({
   appDir: flag('no-app') ? null : join(serverDir, '..', 'app', 'dist'),
   hooks: flag('hooks'),
   seed: true,
+  ...(flag('no-limits') ? { limits: false as const } : {}),
 });
 await app.listen({ host: '127.0.0.1', port });
-console.log(`Vellora is running at http://127.0.0.1:${port}/`);
+const addr = app.server.address();
+console.log(`Vellora is running at http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : port}/`);
 console.log('Demo accounts:');
 for (const a of demoAccounts) console.log(`  ${a.email} / ${a.password}  (${a.note})`);

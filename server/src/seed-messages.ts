@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
-import { hashPassword } from './passwords.ts';
+import { NO_PASSWORD } from './passwords.ts';
 import { type InteractionType, recordInteraction } from './routes/interactions.ts';
 
 // Demo notices, interactions and support histories for the demo accounts. Secret conversations
@@ -50,7 +49,7 @@ export function seedMessages(db: Db) {
   const now = Date.now();
   const addUser = db.prepare('INSERT INTO users (email, pass_hash, name, created_at) VALUES (?, ?, ?, ?)');
   const [wanfeng, taozi] = fans.map((f) =>
-    Number(addUser.run(f.email, hashPassword(randomBytes(18).toString('hex')), f.name, now).lastInsertRowid),
+    Number(addUser.run(f.email, NO_PASSWORD, f.name, now).lastInsertRowid),
   );
 
   const addNotice = db.prepare(

@@ -26,19 +26,20 @@ export const demoAccounts = [
 ];
 
 /** Seeds an empty database; a database that already has users is left alone. */
-export function seedDemo(db: Db) {
+export async function seedDemo(db: Db) {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (n > 0) return;
   const now = Date.now();
+  const hashes = await Promise.all(demoAccounts.map((a) => hashPassword(a.password)));
   const insert = db.prepare(
     `INSERT INTO users (email, pass_hash, name, bio, vip_tier, vip_expire, diamond, vdou, daily_diamond, exp_spent, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   db.transaction(() => {
-    for (const a of demoAccounts) {
+    for (const [i, a] of demoAccounts.entries()) {
       insert.run(
         a.email,
-        hashPassword(a.password),
+        hashes[i],
         a.name,
         '',
         a.vipTier,

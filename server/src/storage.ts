@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Ctx } from './context.ts';
@@ -41,4 +41,31 @@ export function removeTemporaryData(ctx: Ctx) {
   const d = dataDirs.get(ctx);
   if (d?.temporary) rmSync(d.dir, { recursive: true, force: true });
   dataDirs.delete(ctx);
+}
+
+const DAY_MS = 86_400_000;
+const isTemp = (name: string) => name.endsWith('.part');
+
+/**
+ * At start-up no upload is under way: every temporary file is a leftover of a crash, and chunks
+ * untouched for a day belong to an upload that will not be resumed.
+ */
+export function sweepLeftovers(ctx: Ctx, now = Date.now()) {
+  const root = dataDirOf(ctx);
+  const list = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
+  const uploads = join(root, 'uploads');
+  for (const f of list(uploads)) if (isTemp(f)) rmSync(join(uploads, f), { force: true });
+  const chunks = join(root, 'chunks');
+  for (const user of list(chunks)) {
+    const userDir = join(chunks, user);
+    for (const upload of list(userDir)) {
+      const dir = join(userDir, upload);
+      if (now - statSync(dir).mtimeMs > DAY_MS) {
+        rmSync(dir, { recursive: true, force: true });
+        continue;
+      }
+      for (const f of list(dir)) if (isTemp(f)) rmSync(join(dir, f), { force: true });
+    }
+    if (!list(userDir).length) rmSync(userDir, { recursive: true, force: true });
+  }
 }

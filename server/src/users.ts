@@ -1,5 +1,6 @@
-import type { Db } from './db.ts';
+import { type Db, sql } from './db.ts';
 import { fail } from './errors.ts';
+import { hashToken, sessionLive } from './sessions.ts';
 
 export interface UserRow {
   id: number;
@@ -28,7 +29,7 @@ export interface UserRow {
 
 export function getUser(db: Db, id: number): UserRow {
   return (
-    (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? fail(404, '用户不存在')
+    (sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? fail(404, '用户不存在')
   );
 }
 
@@ -40,15 +41,42 @@ const parse = <T>(text: string, fallback: T): T => {
   }
 };
 
+const COUNTS = `(SELECT COUNT(*) FROM follows WHERE creator_key = CAST(users.id AS TEXT)) AS followers_n,
+  (SELECT COUNT(*) FROM follows WHERE follows.user_id = users.id) AS following_n`;
+
+type CountedRow = UserRow & { followers_n: number; following_n: number };
+
 /** The user object the app reads (GET /me and every answer that carries "user"). */
 export function userJson(db: Db, row: UserRow) {
-  const key = String(row.id);
-  const followers = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE creator_key = ?').get(key) as {
-    n: number;
-  };
-  const following = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE user_id = ?').get(row.id) as {
-    n: number;
-  };
+  return jsonOf(sql(db, `SELECT ${COUNTS} FROM users WHERE id = ?`).get(row.id) as CountedRow, row);
+}
+
+/** The columns that the user object shows. */
+const SHOWN =
+  'id, name, avatar, bio, vip_tier, vip_expire, diamond, vdou, daily_diamond, daily_claim_at, promo_diamond, ' +
+  'exp_spent, likes_received, interests, withdraw_address, totp_secret, total_earn, prefs';
+
+/** The same in one query, for the answers that have only the id. */
+export function userJsonById(db: Db, id: number) {
+  const row =
+    (sql(db, `SELECT ${SHOWN}, ${COUNTS} FROM users WHERE id = ?`).get(id) as CountedRow | undefined) ??
+    fail(404, '用户不存在');
+  return jsonOf(row, row);
+}
+
+/** GET /me, the app's first request, in one query: the token's live session and its user's object. */
+export function userJsonForToken(db: Db, token: string | null) {
+  if (!token) return null;
+  const key = hashToken(token);
+  const row = sql(
+    db,
+    `SELECT sessions.last_used_at AS session_used, ${SHOWN}, ${COUNTS}
+     FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?`,
+  ).get(key) as (CountedRow & { session_used: number }) | undefined;
+  return row && sessionLive(db, key, row.session_used) ? jsonOf(row, row) : null;
+}
+
+function jsonOf(counts: Pick<CountedRow, 'followers_n' | 'following_n'>, row: UserRow) {
   return {
     id: row.id,
     name: row.name,
@@ -63,8 +91,8 @@ export function userJson(db: Db, row: UserRow) {
     promoDiamond: row.promo_diamond,
     expSpent: row.exp_spent,
     likesReceived: row.likes_received,
-    followers: followers.n,
-    following: following.n,
+    followers: counts.followers_n,
+    following: counts.following_n,
     interests: parse<string[]>(row.interests, []),
     withdrawAddress: row.withdraw_address,
     totpEnabled: row.totp_secret != null,
@@ -72,5 +100,3 @@ export function userJson(db: Db, row: UserRow) {
     prefs: parse<Record<string, unknown>>(row.prefs, {}),
   };
 }
-
-export const userJsonById = (db: Db, id: number) => userJson(db, getUser(db, id));

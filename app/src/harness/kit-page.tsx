@@ -75,7 +75,7 @@ function Kit() {
         <VlAvatar seed="x" letter="🌸花" size={48} />
         <VlAvatar seed="me" size={48} />
         {avatarView(SVG_AVATAR, '品牌', 'brand', 48)}
-        {avatarView('https://127.0.0.1:9/none.png', '失败', 'fail', 48)}
+        {avatarView('/media/demo/none.png', '失败', 'fail', 48)}
       </section>
 
       <h2 className={styles.caption}>提示</h2>

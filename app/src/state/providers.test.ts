@@ -411,3 +411,25 @@ describe('small state', () => {
     expect([snap.theme, snap.seed, snap.h]).toEqual(['sakura', '1', 800]);
   });
 });
+
+describe('signing out', () => {
+  it('ends the session on the server too, without waiting for it', async () => {
+    const u = await server.makeUser();
+    await userNotifier.login(u.email, u.password, '');
+    const copied = TokenStore.token!;
+    await userNotifier.logout();
+    expect(TokenStore.token).toBeNull();
+    expect(store.get(userProvider)).toBeNull();
+    await expect.poll(async () => (await server.api('GET', '/me', undefined, copied)).status).toBe(401);
+  });
+
+  it('signs out on the device when the server fails', async () => {
+    const u = await server.makeUser();
+    await userNotifier.login(u.email, u.password, '');
+    await withAnswer(body({ error: '服务器错误' }, 500), async () => {
+      await userNotifier.logout();
+      expect(TokenStore.token).toBeNull();
+      expect(store.get(isLoginProvider)).toBe(false);
+    });
+  });
+});

@@ -87,6 +87,18 @@ export class UserNotifier {
   }
 
   async logout(): Promise<void> {
+    const token = TokenStore.token;
+    // The server ends this session too; not waited for, and its failure changes nothing here.
+    if (token) {
+      api
+        .request({
+          method: 'POST',
+          url: '/auth/logout',
+          data: {},
+          headers: { Authorization: `Bearer ${token}` },
+        })
+        .catch(() => {});
+    }
     await TokenStore.set(null);
     this.setState(null);
     void followsNotifier.load();

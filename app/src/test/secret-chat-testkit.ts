@@ -126,10 +126,13 @@ export class RelayKit {
 
   /** Takes the peer's one-time prekeys down to `leave`. */
   async drain(peer: Person, leave = 0) {
-    const other = await this.person();
     const { oneTimeRemaining } = await this.status(peer);
-    for (let i = Number(oneTimeRemaining); i > leave; i--)
+    let other = await this.person();
+    // The relay hands one requester five of a peer's one-time prekeys an hour.
+    for (let i = Number(oneTimeRemaining), n = 0; i > leave; i--, n++) {
+      if (n && n % 5 === 0) other = await this.person();
       await other.raw.get(`/e2ee/bundle?with=${peer.id}`);
+    }
   }
 
   /**

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../server.ts';
 
 let app: FastifyInstance;
@@ -7,6 +7,7 @@ beforeAll(async () => {
   app = await buildServer({ dbPath: ':memory:', hooks: true, seed: true });
 });
 afterAll(() => app.close());
+afterEach(() => vi.useRealTimers());
 
 const get = async (url: string) => (await app.inject({ method: 'GET', url: `/api${url}` })).json();
 const hook = async (path: string, payload: object) =>
@@ -60,12 +61,25 @@ describe('ads', () => {
     expect(await get('/ads')).toEqual([]);
   });
 
-  it('counts clicks per ad and refuses unknown ids', async () => {
+  it("counts a viewer's clicks on an ad once a minute, and refuses unknown ids", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const { ids } = await hook('/ads', { placement: 'feed', ads: [{ title: 'a' }, { title: 'b' }] });
-    for (let i = 0; i < 2; i++)
-      await app.inject({ method: 'POST', url: `/api/ads/${ids[0]}/click`, payload: {} });
-    expect(await clicks(ids[0])).toBe(2);
-    expect(await clicks(ids[1])).toBe(0);
+    const viewer = await hook('/users', {});
+    const click = (id: number, token?: string) =>
+      app.inject({
+        method: 'POST',
+        url: `/api/ads/${id}/click`,
+        payload: {},
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
+    for (let i = 0; i < 3; i++) await click(ids[0]);
+    expect(await clicks(ids[0])).toBe(1);
+    await click(ids[0], viewer.token);
+    await click(ids[1]);
+    expect([await clicks(ids[0]), await clicks(ids[1])]).toEqual([2, 1]);
+    vi.setSystemTime(Date.now() + 60_001);
+    await click(ids[0]);
+    expect(await clicks(ids[0])).toBe(3);
     for (const bad of ['999999', 'abc', '-1']) {
       const res = await app.inject({ method: 'POST', url: `/api/ads/${bad}/click`, payload: {} });
       expect(res.statusCode, bad).toBe(404);

@@ -1,7 +1,8 @@
 import type { RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
-import { intOf, type Json, queryOf, str } from '../input.ts';
+import { idOf, type Json, queryOf, str } from '../input.ts';
+import { optionalUser } from '../sessions.ts';
 
 interface AdRow {
   id: number;
@@ -21,12 +22,12 @@ const EMOJIS = [
 ];
 
 const COLUMNS = 'id, title, "desc", image, video, link, cta, theme';
+/** Taps of one viewer on one ad within this time count once. */
+export const CLICK_WINDOW_MS = 60_000;
 
 /** A placement's ads as the app reads them; an absent "cta" or "theme" is null, so the app's default shows. */
 const adsOf = (db: Db, placement: string) =>
-  db
-    .prepare(`SELECT ${COLUMNS} FROM ads WHERE placement = ? ORDER BY position, id`)
-    .all(placement) as AdRow[];
+  sql(db, `SELECT ${COLUMNS} FROM ads WHERE placement = ? ORDER BY position, id`).all(placement) as AdRow[];
 
 /** Replaces the ads of a placement, keeping their order; answers their new ids. */
 export function replaceAds(db: Db, placement: string, ads: Json[]): number[] {
@@ -65,10 +66,18 @@ export const adRoutes: RouteModule = (app, { db }) => {
   });
 
   app.post('/ads/:id/click', async (req) => {
-    const id = intOf((req.params as { id: string }).id);
-    const counted =
-      !Number.isNaN(id) && db.prepare('UPDATE ads SET clicks = clicks + 1 WHERE id = ?').run(id).changes > 0;
-    if (!counted) fail(404, '广告不存在');
+    const id = idOf((req.params as { id: string }).id);
+    if (Number.isNaN(id) || !db.prepare('SELECT 1 FROM ads WHERE id = ?').get(id)) fail(404, '广告不存在');
+    const uid = optionalUser(db, req);
+    const viewer = uid == null ? `address:${req.ip}` : `user:${uid}`;
+    const now = Date.now();
+    db.transaction(() => {
+      db.prepare('DELETE FROM ad_click_marks WHERE at <= ?').run(now - CLICK_WINDOW_MS);
+      const fresh = db
+        .prepare('INSERT OR IGNORE INTO ad_click_marks (ad_id, viewer, at) VALUES (?, ?, ?)')
+        .run(id, viewer, now).changes;
+      if (fresh) db.prepare('UPDATE ads SET clicks = clicks + 1 WHERE id = ?').run(id);
+    })();
     return { ok: true };
   });
 

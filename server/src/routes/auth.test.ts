@@ -108,3 +108,138 @@ describe('sessions', () => {
     expect(u.token).toMatch(/^[\w-]{43}$/);
   });
 });
+
+const login = (email: string, password: string, totpCode = '') =>
+  post('/api/auth/login', { email, password, deviceId: 'd1', totpCode });
+
+describe('sign-in failures', () => {
+  it('refuses the 11th wrong password of an account with 429, the right one included', async () => {
+    const u = (await post('/__test/users', {})).body;
+    for (let i = 0; i < 10; i++) expect((await login(u.email, 'wrong-one')).status).toBe(401);
+    for (const password of ['wrong-one', u.password]) {
+      const res = await login(u.email, password);
+      expect(res.status).toBe(429);
+      expect(res.body).toEqual({ error: '尝试次数过多，请 15 分钟后再试' });
+    }
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 15 * 60_000 + 1);
+    expect((await login(u.email, u.password)).status).toBe(200);
+  });
+
+  it('counts failures per address across accounts, unknown ones included, and not the successes', async () => {
+    const a = (await post('/__test/users', {})).body;
+    for (let i = 0; i < 9; i++) await login(`nobody${i}@test.example`, 'whatever1');
+    for (let i = 0; i < 3; i++) expect((await login(a.email, a.password)).status).toBe(200);
+    expect((await login('nobody@test.example', 'whatever1')).status).toBe(401);
+    expect((await login(a.email, a.password)).status).toBe(429);
+  });
+
+  it('counts wrong authenticator codes, but not the request that asks for one', async () => {
+    const u = (await post('/__test/users', { totp: true })).body;
+    for (let i = 0; i < 12; i++) expect((await login(u.email, u.password)).body).toEqual({ need2fa: true });
+    for (let i = 0; i < 10; i++)
+      expect((await login(u.email, u.password, '000000')).body).toEqual({ need2fa: true });
+    const { code } = (await post('/__test/totp-code', { secret: u.totpSecret })).body;
+    expect((await login(u.email, u.password, code)).status).toBe(429);
+  });
+});
+
+describe('the captcha picture', () => {
+  it('draws the answer as strokes, never as text', async () => {
+    for (let i = 0; i < 20; i++) {
+      const { id, image } = (await app.inject({ method: 'GET', url: '/api/captcha' })).json();
+      const { answer } = (await post('/__test/captcha', { id })).body;
+      const svg = Buffer.from(image.split(',')[1], 'base64').toString();
+      expect(svg).toMatch(/^<svg[^>]*>(<rect[^>]*\/>)(<path[^>]*\/>)+<\/svg>$/);
+      expect(svg).not.toContain(answer);
+    }
+  });
+});
+
+describe('captchas kept', () => {
+  it('keeps the newest captchas only, up to the bound', async () => {
+    const small = await buildServer({ dbPath: ':memory:', hooks: true, limits: { captchas: 3 } });
+    try {
+      const ids: string[] = [];
+      for (let i = 0; i < 4; i++)
+        ids.push((await small.inject({ method: 'GET', url: '/api/captcha' })).json().id);
+      const kept = [];
+      for (const id of ids) {
+        const res = await small.inject({ method: 'POST', url: '/__test/captcha', payload: { id } });
+        kept.push(res.statusCode === 200);
+      }
+      expect(kept).toEqual([false, true, true, true]);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('sessions end', () => {
+  const me = (token: string) =>
+    app.inject({ method: 'GET', url: '/api/me', headers: { authorization: `Bearer ${token}` } });
+
+  it('refuses a token after its sign-out, and keeps the other sessions', async () => {
+    const u = (await post('/__test/users', {})).body;
+    const second = (await login(u.email, u.password)).body.token;
+    const out = await app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      payload: {},
+      headers: { authorization: `Bearer ${u.token}` },
+    });
+    expect(out.json()).toEqual({ ok: true });
+    expect((await me(u.token)).statusCode).toBe(401);
+    expect((await me(second)).statusCode).toBe(200);
+    expect((await post('/api/auth/logout', {})).body).toEqual({ ok: true });
+  });
+
+  it('ends a session unused for 30 days, counting from its last use', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const day = 86_400_000;
+    const t0 = Date.now();
+    const used = (await post('/__test/users', {})).body.token;
+    const idle = (await login((await post('/__test/users', {})).body.email, 'secret123')).body.token;
+    vi.setSystemTime(t0 + 29 * day);
+    expect((await me(used)).statusCode).toBe(200);
+    vi.setSystemTime(t0 + 30 * day);
+    expect((await me(idle)).statusCode).toBe(401);
+    vi.setSystemTime(t0 + 58 * day);
+    expect((await me(used)).statusCode).toBe(200);
+    vi.setSystemTime(t0 + 88 * day + 1);
+    expect((await me(used)).statusCode).toBe(401);
+  });
+});
+
+describe('registration input', () => {
+  it.each([
+    ['a lone surrogate in the name', { name: 'a\uD83D' }, '内容含有不支持的字符'],
+    ['a control character in the name', { name: 'a\u0007b' }, '内容含有不支持的字符'],
+    ['a right-to-left override in the name', { name: 'abc\u202Egpj.exe' }, '内容含有不支持的字符'],
+    ['a name sent as a number', { name: 42 }, '请求参数无效'],
+    ['a referrer id sent as a number', { ref: 7 }, '请求参数无效'],
+    ['an e-mail of 255 characters', { email: `${'a'.repeat(243)}@test.example` }, '邮箱格式不正确'],
+  ])('refuses %s and stores nothing', async (_what, fields, error) => {
+    const c = await captcha();
+    const email = `x${Date.now()}@test.example`;
+    const res = await post('/api/auth/register', {
+      email,
+      password: 'secret123',
+      name: '',
+      ref: '',
+      channelCode: '',
+      captchaId: c.id,
+      captchaCode: c.answer,
+      ...fields,
+    });
+    expect(res).toEqual({ status: 400, body: { error } });
+    expect((await login(email, 'secret123')).status).toBe(401);
+  });
+
+  it('cuts a long name by whole characters, never inside an emoji', async () => {
+    const c = await captcha();
+    const name = `${'👩‍👩‍👧'.repeat(19)}🇨🇳🇨🇳`;
+    const res = await register({ email: 'emoji@test.example', name, captchaId: c.id, captchaCode: c.answer });
+    expect(res.body.user.name).toBe(`${'👩‍👩‍👧'.repeat(19)}🇨🇳`);
+  });
+});

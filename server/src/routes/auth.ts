@@ -1,36 +1,41 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import * as OTPAuth from 'otpauth';
-import type { Ctx, RouteModule } from '../context.ts';
+import { captchaAnswer, captchaImage } from '../captcha.ts';
+import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
-import { bodyOf, intOf, str } from '../input.ts';
+import { bodyOf, cut, idOf, type Json, text } from '../input.ts';
+import { failureCounter } from '../limits.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
-import { issueToken } from '../sessions.ts';
+import { bearer, endSession, hashToken, issueToken, userIdForToken } from '../sessions.ts';
 import { mediaDirOf } from '../storage.ts';
 import { type UserRow, userJsonById } from '../users.ts';
 
 const CAPTCHA_TTL_MS = 5 * 60 * 1000;
-const CAPTCHA_CHARS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_EMAIL = 254;
+const MAX_PASSWORD = 128;
 const TRIAL_TIER = 100;
 const DAY_MS = 86_400_000;
+const LOGIN_WINDOW_MS = 15 * 60_000;
 
-function captchaSvg(answer: string): string {
-  const chars = [...answer]
-    .map((c, i) => {
-      const x = 14 + i * 22;
-      const rot = randomInt(-20, 21);
-      return `<text x="${x}" y="28" transform="rotate(${rot} ${x} 20)" font-size="22" font-family="monospace" font-weight="bold" fill="#${randomInt(0x303030, 0x707070).toString(16)}">${c}</text>`;
-    })
-    .join('');
-  const lines = Array.from({ length: 4 }, () => {
-    const [x1, y1, x2, y2] = [randomInt(0, 104), randomInt(0, 38), randomInt(0, 104), randomInt(0, 38)];
-    return `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="#b0b0c0" stroke-width="1"/>`;
-  }).join('');
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="104" height="38"><rect width="104" height="38" fill="#f0f0f3"/>${lines}${chars}</svg>`;
-  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+/** The e-mail of a sign-in or registration, refused when too long. */
+function emailOf(b: Json): string {
+  const email = text(b, 'email', { max: MAX_EMAIL + 1, trim: true });
+  if (email.length > MAX_EMAIL) fail(400, '邮箱格式不正确');
+  return email;
+}
+
+/** A password as typed: never cut, since a cut one would sign in with fewer characters than chosen. */
+function passwordOf(b: Json): string {
+  const v = b.password;
+  if (v != null && typeof v !== 'string') fail(400, '请求参数无效');
+  const password = (v as string | undefined) ?? '';
+  if (password.length > MAX_PASSWORD) fail(400, '密码过长');
+  return password;
 }
 
 /** Checks and spends a captcha answer: each id is good for one try, before it expires. */
@@ -56,11 +61,6 @@ export function takeTotp(db: Db, user: Pick<UserRow, 'id' | 'totp_secret'>, code
   return r.changes === 1;
 }
 
-const session = (ctx: Ctx, userId: number) => ({
-  token: issueToken(ctx.db, userId),
-  user: userJsonById(ctx.db, userId),
-});
-
 /** The sign-in screen's background, inline; "" when the media folder has none. */
 function loginBackground(mediaDir: string): string {
   const file = join(mediaDir, 'login-bg.jpg');
@@ -68,40 +68,63 @@ function loginBackground(mediaDir: string): string {
 }
 
 export const authRoutes: RouteModule = (app, ctx) => {
-  const { db } = ctx;
+  const { db, hub, limits } = ctx;
   const background = loginBackground(mediaDirOf(ctx));
+  // An unknown e-mail is checked against this, so it costs the same hash as a wrong password.
+  const unknownUserHash = hashPassword(randomBytes(16).toString('hex'));
+  const accountKey = (req: FastifyRequest) =>
+    `account:${text(bodyOf(req), 'email', { max: 300, trim: true }).toLowerCase()}`;
+  const byAccount = failureCounter(app, limits.loginFailures, LOGIN_WINDOW_MS, accountKey);
+  const byAddress = failureCounter(app, limits.loginFailures, LOGIN_WINDOW_MS, (req) => `address:${req.ip}`);
 
   app.get('/login-bg', async () => ({ image: background }));
 
   app.get('/captcha', async () => {
-    const answer = Array.from({ length: 4 }, () => CAPTCHA_CHARS[randomInt(CAPTCHA_CHARS.length)]).join('');
+    const answer = captchaAnswer();
     const id = randomBytes(12).toString('base64url');
     const now = Date.now();
-    db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(now);
-    db.prepare('INSERT INTO captchas (id, answer, expires_at) VALUES (?, ?, ?)').run(
-      id,
-      answer,
-      now + CAPTCHA_TTL_MS,
-    );
-    return { id, image: captchaSvg(answer) };
+    db.transaction(() => {
+      db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(now);
+      if (Number.isFinite(limits.captchas)) {
+        db.prepare(
+          `DELETE FROM captchas WHERE id IN (SELECT id FROM captchas ORDER BY expires_at, rowid
+             LIMIT max(0, (SELECT COUNT(*) FROM captchas) - ? + 1))`,
+        ).run(limits.captchas);
+      }
+      db.prepare('INSERT INTO captchas (id, answer, expires_at) VALUES (?, ?, ?)').run(
+        id,
+        answer,
+        now + CAPTCHA_TTL_MS,
+      );
+    })();
+    return { id, image: captchaImage(answer) };
   });
 
   app.post('/auth/register', async (req) => {
     const b = bodyOf(req);
-    const email = str(b, 'email').trim();
-    const password = str(b, 'password');
+    const email = emailOf(b);
+    const password = passwordOf(b);
+    const givenName = text(b, 'name', { max: 20, trim: true });
+    const ref = text(b, 'ref', { max: 20, trim: true });
+    const captchaId = text(b, 'captchaId', { max: 64 });
+    const captchaCode = text(b, 'captchaCode', { max: 16, trim: true });
+    const channelCode = text(b, 'channelCode', { max: 40, trim: true });
     if (!EMAIL_RE.test(email)) fail(400, '邮箱格式不正确');
     if (password.length < 6) fail(400, '密码至少 6 位');
-    if (!takeCaptcha(db, str(b, 'captchaId'), str(b, 'captchaCode'))) fail(400, '验证码错误');
-    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) fail(409, '该邮箱已注册');
-    const name = (str(b, 'name').trim() || email.split('@')[0]).slice(0, 20);
-    const refId = intOf(str(b, 'ref'));
+    if (!takeCaptcha(db, captchaId, captchaCode)) fail(400, '验证码错误');
+    const taken = () => db.prepare('SELECT 1 FROM users WHERE email = ?').get(email);
+    if (taken()) fail(409, '该邮箱已注册');
+    const name = givenName || cut(email.split('@')[0], 20);
+    const refId = idOf(ref);
     const referrer = Number.isNaN(refId)
       ? undefined
       : db.prepare('SELECT id FROM users WHERE id = ?').get(refId);
+    const passHash = await hashPassword(password);
     const now = Date.now();
     const trialDays = referrer ? randomInt(1, 8) : 0;
-    const id = db.transaction(() => {
+    // The user and the first session together: a registration is never left without its sign-in.
+    const { id, token } = db.transaction(() => {
+      if (taken()) fail(409, '该邮箱已注册');
       const r = db
         .prepare(
           `INSERT INTO users (email, pass_hash, name, vip_tier, vip_expire, ref_by, created_at)
@@ -109,32 +132,62 @@ export const authRoutes: RouteModule = (app, ctx) => {
         )
         .run(
           email,
-          hashPassword(password),
+          passHash,
           name,
           trialDays ? TRIAL_TIER : 0,
           trialDays ? now + trialDays * DAY_MS : 0,
           referrer ? refId : null,
           now,
         );
-      if (str(b, 'channelCode')) {
+      const userId = Number(r.lastInsertRowid);
+      if (channelCode) {
         db.prepare(
           'INSERT OR IGNORE INTO events (event_id, event, channel_code, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(`register_${r.lastInsertRowid}`, 'register', str(b, 'channelCode'), r.lastInsertRowid, now);
+        ).run(`register_${userId}`, 'register', channelCode, userId, now);
       }
-      return Number(r.lastInsertRowid);
+      return { id: userId, token: issueToken(db, userId) };
     })();
-    return { ...session(ctx, id), ...(trialDays ? { trialVip: { days: trialDays } } : {}) };
+    return { token, user: userJsonById(db, id), ...(trialDays ? { trialVip: { days: trialDays } } : {}) };
   });
 
   app.post('/auth/login', async (req) => {
     const b = bodyOf(req);
-    const row = db.prepare('SELECT * FROM users WHERE email = ?').get(str(b, 'email').trim()) as
-      | UserRow
-      | undefined;
+    const email = emailOf(b);
+    const password = passwordOf(b);
+    const totpCode = text(b, 'totpCode', { max: 16, trim: true });
+    text(b, 'deviceId', { max: 64 });
+    // A try is spent before the check, so parallel guesses cannot pass between check and count.
+    const allowed = (await byAddress.take(req)) && (await byAccount.take(req));
+    if (!allowed) fail(429, '尝试次数过多，请 15 分钟后再试');
+    const succeeded = async () => {
+      await byAddress.refund(req);
+      await byAccount.refund(req);
+    };
+    const row = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    const matches = await verifyPassword(password, row?.pass_hash ?? (await unknownUserHash));
     // One text for an unknown e-mail and a wrong password, so neither can be probed.
-    if (!row || !verifyPassword(str(b, 'password'), row.pass_hash)) fail(401, '邮箱或密码错误');
+    if (!row || !matches) fail(401, '邮箱或密码错误');
     const user = row as UserRow;
-    if (user.totp_secret && !takeTotp(db, user, str(b, 'totpCode').trim())) return { need2fa: true };
-    return session(ctx, user.id);
+    if (user.totp_secret) {
+      // Asking for the code is the first step, not a failure; a wrong code is one.
+      if (!totpCode) {
+        await succeeded();
+        return { need2fa: true };
+      }
+      if (!takeTotp(db, user, totpCode)) return { need2fa: true };
+    }
+    await succeeded();
+    return { token: issueToken(db, user.id), user: userJsonById(db, user.id) };
+  });
+
+  // Ends the caller's session and closes the sockets opened with it; other devices stay signed in.
+  app.post('/auth/logout', async (req) => {
+    const token = bearer(req);
+    const uid = userIdForToken(db, token);
+    if (token && uid != null) {
+      endSession(db, token);
+      hub.dropSession(uid, hashToken(token));
+    }
+    return { ok: true };
   });
 };

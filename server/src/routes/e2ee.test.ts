@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../server.ts';
 
 let app: FastifyInstance;
@@ -114,7 +114,7 @@ describe('the relay', () => {
     const frames: unknown[] = [];
     socket.on('message', (data) => frames.push(JSON.parse(String(data))));
     await call(alice, 'POST', '/e2ee/send', { toId: String(bob.id), envelope: 'one', from: mallory.id });
-    await call(alice, 'POST', '/e2ee/send', { toId: bob.id, envelope: 'two' });
+    await call(alice, 'POST', '/e2ee/send', { toId: String(bob.id), envelope: 'two' });
     await new Promise((r) => setTimeout(r, 20));
     socket.terminate();
     expect(frames.filter((f) => (f as { type: string }).type === 'enc')).toEqual([
@@ -133,11 +133,11 @@ describe('the relay', () => {
 
   it("acknowledges only the caller's own items", async () => {
     const [alice, bob] = [await makeUser(), await makeUser()];
-    await call(alice, 'POST', '/e2ee/send', { toId: bob.id, envelope: 'x' });
-    await call(bob, 'POST', '/e2ee/send', { toId: alice.id, envelope: 'y' });
+    await call(alice, 'POST', '/e2ee/send', { toId: String(bob.id), envelope: 'x' });
+    await call(bob, 'POST', '/e2ee/send', { toId: String(alice.id), envelope: 'y' });
     const bobsId = (await call(bob, 'GET', '/e2ee/inbox')).json().messages[0].id;
     const alicesId = (await call(alice, 'GET', '/e2ee/inbox')).json().messages[0].id;
-    expect((await call(alice, 'POST', '/e2ee/ack', { ids: [bobsId, 'junk', null] })).json().removed).toBe(0);
+    expect((await call(alice, 'POST', '/e2ee/ack', { ids: [bobsId, 'junk'] })).json().removed).toBe(0);
     expect((await call(bob, 'GET', '/e2ee/inbox')).json().messages).toHaveLength(1);
     expect((await call(alice, 'POST', '/e2ee/ack', { ids: [alicesId] })).json().removed).toBe(1);
     expect((await call(alice, 'GET', '/e2ee/inbox')).json().messages).toHaveLength(0);
@@ -145,13 +145,18 @@ describe('the relay', () => {
 
   it.each([
     ['no recipient', (_a: User, _b: User) => ({ envelope: 'x' }), 400],
-    ['a recipient that does not exist', () => ({ toId: 999999, envelope: 'x' }), 404],
-    ['oneself', (a: User) => ({ toId: a.id, envelope: 'x' }), 400],
-    ['an envelope that is not text', (_a: User, b: User) => ({ toId: b.id, envelope: { type: 'msg' } }), 400],
-    ['an empty envelope', (_a: User, b: User) => ({ toId: b.id, envelope: '' }), 400],
+    ['a recipient id sent as a number', (_a: User, b: User) => ({ toId: b.id, envelope: 'x' }), 400],
+    ['a recipient that does not exist', () => ({ toId: '999999', envelope: 'x' }), 404],
+    ['oneself', (a: User) => ({ toId: String(a.id), envelope: 'x' }), 400],
+    [
+      'an envelope that is not text',
+      (_a: User, b: User) => ({ toId: String(b.id), envelope: { type: 'msg' } }),
+      400,
+    ],
+    ['an empty envelope', (_a: User, b: User) => ({ toId: String(b.id), envelope: '' }), 400],
     [
       'an envelope over 64 KB',
-      (_a: User, b: User) => ({ toId: b.id, envelope: 'x'.repeat(64 * 1024 + 1) }),
+      (_a: User, b: User) => ({ toId: String(b.id), envelope: 'x'.repeat(64 * 1024 + 1) }),
       400,
     ],
   ])('refuses a send with %s', async (_name, body, code) => {
@@ -165,7 +170,58 @@ describe('the relay', () => {
   it.each([
     ['ids that are not a list', { ids: 'a' }],
     ['over 1,000 ids', { ids: Array(1001).fill('1') }],
+    ['an id that is not text', { ids: ['1', null] }],
   ])('refuses an acknowledgement with %s', async (_name, body) => {
     expect((await call(await makeUser(), 'POST', '/e2ee/ack', body)).statusCode).toBe(400);
+  });
+
+  it('keeps room in an inbox for other senders when one floods it', async () => {
+    const [flooder, friend, bob] = [await makeUser(), await makeUser(), await makeUser()];
+    const send = (from: User, envelope = 'x') =>
+      call(from, 'POST', '/e2ee/send', { toId: String(bob.id), envelope });
+    for (let i = 0; i < 200; i++) expect((await send(flooder)).statusCode).toBe(200);
+    const refused = await send(flooder);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error).toBe('对方暂未接收，请稍后再发');
+    expect((await send(friend, 'hello')).statusCode).toBe(200);
+    const { messages } = (await call(bob, 'GET', '/e2ee/inbox')).json();
+    expect(messages).toHaveLength(200);
+    // Once the recipient takes the items, the sender may go on.
+    await call(bob, 'POST', '/e2ee/ack', { ids: messages.map((m: { id: string }) => m.id) });
+    expect((await send(flooder)).statusCode).toBe(200);
+  });
+
+  it('holds at most 32 MiB in one inbox, whoever sends', async () => {
+    const senders = [await makeUser(), await makeUser(), await makeUser()];
+    const bob = await makeUser();
+    const big = 'e'.repeat(64 * 1024);
+    // 512 envelopes of 64 KiB fill the inbox exactly: 200 + 200 + 112.
+    for (const [i, count] of [200, 200, 112].entries()) {
+      for (let k = 0; k < count; k++) {
+        const res = await call(senders[i], 'POST', '/e2ee/send', { toId: String(bob.id), envelope: big });
+        expect(res.statusCode).toBe(200);
+      }
+    }
+    const full = await call(senders[2], 'POST', '/e2ee/send', { toId: String(bob.id), envelope: 'x' });
+    expect(full.statusCode).toBe(429);
+    expect(full.json().error).toBe('对方收件箱已满');
+  });
+});
+
+describe('one-time prekeys per requester', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("hands one requester at most five of a peer's one-time prekeys an hour", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const [bob, alice, carol] = [await makeUser(), await makeUser(), await makeUser()];
+    await call(bob, 'POST', '/e2ee/publish', bundle({ oneTimePrekeys: prekeys(20) }));
+    const fetchOtk = async (who: User) =>
+      (await call(who, 'GET', `/e2ee/bundle?with=${bob.id}`)).json().oneTimePrekey?.keyId ?? null;
+    const got = [];
+    for (let i = 0; i < 7; i++) got.push(await fetchOtk(alice));
+    expect(got).toEqual(['k_0', 'k_1', 'k_2', 'k_3', 'k_4', null, null]);
+    expect(await fetchOtk(carol)).toBe('k_5');
+    vi.setSystemTime(Date.now() + 3_600_001);
+    expect(await fetchOtk(alice)).toBe('k_6');
   });
 });

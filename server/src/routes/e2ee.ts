@@ -1,7 +1,7 @@
 import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
-import { bodyOf, intOf, type Json, queryOf } from '../input.ts';
+import { bodyOf, idOf, idText, isObject, list, queryOf } from '../input.ts';
 import { requireUser } from '../sessions.ts';
 import { admitChatMessage } from './chat-rules.ts';
 
@@ -11,7 +11,13 @@ import { admitChatMessage } from './chat-rules.ts';
 const MAX_ENVELOPE = 64 * 1024;
 const MAX_PREKEYS_PER_PUBLISH = 100;
 const MAX_PREKEYS_KEPT = 500;
-const MAX_PENDING = 1000;
+/** Items one sender may have waiting in one inbox: a flood from one account leaves room for the others. */
+const MAX_PENDING_PER_SENDER = 200;
+/** Bytes an inbox holds at most, well above what one sender can fill. */
+const MAX_INBOX_BYTES = 32 * 1024 * 1024;
+/** One-time prekeys one requester gets of one peer per hour; further bundles come without one. */
+const PREKEYS_PER_HOUR = 5;
+const HOUR_MS = 3_600_000;
 const INBOX_PAGE = 200;
 const MAX_ACK = 1000;
 
@@ -27,16 +33,15 @@ function prekeysOf(v: unknown): { keyId: string; pub: string }[] {
   if (v == null) return [];
   if (!Array.isArray(v) || v.length > MAX_PREKEYS_PER_PUBLISH) fail(400, '一次性公钥列表无效');
   return (v as unknown[]).map((p) => {
-    const item = (p && typeof p === 'object' ? p : {}) as Json;
+    const item = isObject(p) ? p : fail(400, '一次性公钥列表无效');
     const keyId = item.keyId;
     if (typeof keyId !== 'string' || !/^[\w.-]{1,64}$/.test(keyId)) fail(400, '一次性公钥编号无效');
     return { keyId: keyId as string, pub: keyText(item.pub, 32, '一次性公钥') };
   });
 }
 
-function recipientOf(db: Db, v: unknown, self: number): number {
-  const id = intOf(v);
-  if (!Number.isSafeInteger(id) || id <= 0) fail(400, '接收方无效');
+function recipientOf(db: Db, v: number | undefined, self: number): number {
+  const id = v ?? fail(400, '接收方无效');
   if (id === self) fail(400, '不能与自己加密聊天');
   if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) fail(404, '用户不存在');
   return id;
@@ -93,19 +98,39 @@ export const e2eeRoutes: RouteModule = (app, { db, hub }) => {
 
   app.get('/e2ee/bundle', async (req) => {
     const uid = requireUser(db, req);
-    const peer = intOf(queryOf(req).with);
-    if (!Number.isSafeInteger(peer) || peer <= 0) fail(400, '参数无效');
+    const peer = idOf(queryOf(req).with ?? '');
+    if (Number.isNaN(peer)) fail(400, '参数无效');
     if (peer === uid) fail(400, '不能与自己加密聊天');
     return db.transaction(() => {
       const row = db.prepare('SELECT * FROM e2ee_bundles WHERE user_id = ?').get(peer) as
         | BundleRow
         | undefined;
       if (!row) return fail(404, '对方尚未启用加密');
-      // Each one-time prekey goes to one sender only, oldest first.
-      const otk = db
-        .prepare('SELECT rowid, key_id, pub FROM e2ee_prekeys WHERE user_id = ? ORDER BY rowid LIMIT 1')
-        .get(peer) as { rowid: number; key_id: string; pub: string } | undefined;
-      if (otk) db.prepare('DELETE FROM e2ee_prekeys WHERE rowid = ?').run(otk.rowid);
+      // Each one-time prekey goes to one sender only, oldest first, and a few an hour to each sender,
+      // so that one account cannot drain a peer's keys.
+      const now = Date.now();
+      db.prepare('DELETE FROM e2ee_prekey_handouts WHERE requester_id = ? AND peer_id = ? AND at <= ?').run(
+        uid,
+        peer,
+        now - HOUR_MS,
+      );
+      const handed = db
+        .prepare('SELECT COUNT(*) AS n FROM e2ee_prekey_handouts WHERE requester_id = ? AND peer_id = ?')
+        .get(uid, peer) as { n: number };
+      const otk =
+        handed.n < PREKEYS_PER_HOUR
+          ? (db
+              .prepare('SELECT rowid, key_id, pub FROM e2ee_prekeys WHERE user_id = ? ORDER BY rowid LIMIT 1')
+              .get(peer) as { rowid: number; key_id: string; pub: string } | undefined)
+          : undefined;
+      if (otk) {
+        db.prepare('DELETE FROM e2ee_prekeys WHERE rowid = ?').run(otk.rowid);
+        db.prepare('INSERT INTO e2ee_prekey_handouts (requester_id, peer_id, at) VALUES (?, ?, ?)').run(
+          uid,
+          peer,
+          now,
+        );
+      }
       return {
         identityPub: row.identity_pub,
         signedPrekeyPub: row.signed_prekey_pub,
@@ -119,18 +144,25 @@ export const e2eeRoutes: RouteModule = (app, { db, hub }) => {
   app.post('/e2ee/send', async (req) => {
     const uid = requireUser(db, req);
     const b = bodyOf(req);
-    const to = recipientOf(db, b.toId, uid);
+    const to = recipientOf(db, idText(b, 'toId'), uid);
     const envelope = b.envelope;
     if (typeof envelope !== 'string' || !envelope || envelope.length > MAX_ENVELOPE) fail(400, '消息无效');
-    const pending = db.prepare('SELECT COUNT(*) AS n FROM e2ee_inbox WHERE to_id = ?').get(to) as {
-      n: number;
-    };
-    if (pending.n >= MAX_PENDING) fail(429, '对方收件箱已满');
+    const bytes = Buffer.byteLength(envelope as string);
     const r = db.transaction(() => {
+      const mine = db
+        .prepare('SELECT COUNT(*) AS n FROM e2ee_inbox WHERE to_id = ? AND from_id = ?')
+        .get(to, uid) as { n: number };
+      if (mine.n >= MAX_PENDING_PER_SENDER) fail(429, '对方暂未接收，请稍后再发');
+      const held = db
+        .prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM e2ee_inbox WHERE to_id = ?')
+        .get(to) as {
+        n: number;
+      };
+      if (held.n + bytes > MAX_INBOX_BYTES) fail(429, '对方收件箱已满');
       admitChatMessage(db, uid, to);
       return db
-        .prepare('INSERT INTO e2ee_inbox (to_id, from_id, envelope, t) VALUES (?, ?, ?, ?)')
-        .run(to, uid, envelope, Date.now());
+        .prepare('INSERT INTO e2ee_inbox (to_id, from_id, envelope, t, bytes) VALUES (?, ?, ?, ?, ?)')
+        .run(to, uid, envelope, Date.now(), bytes);
     })();
     hub.send(to, { type: 'enc', from: String(uid) });
     return { ok: true, id: String(r.lastInsertRowid) };
@@ -153,14 +185,15 @@ export const e2eeRoutes: RouteModule = (app, { db, hub }) => {
 
   app.post('/e2ee/ack', async (req) => {
     const uid = requireUser(db, req);
-    const ids = bodyOf(req).ids;
-    if (!Array.isArray(ids) || ids.length > MAX_ACK) fail(400, '参数无效');
+    const ids = list(bodyOf(req), 'ids', MAX_ACK) ?? fail(400, '参数无效');
+    if (!ids.every((id) => typeof id === 'string')) fail(400, '参数无效');
     const remove = db.prepare('DELETE FROM e2ee_inbox WHERE id = ? AND to_id = ?');
     let removed = 0;
     db.transaction(() => {
-      for (const id of ids as unknown[]) {
-        const n = intOf(id);
-        if (Number.isSafeInteger(n)) removed += remove.run(n, uid).changes;
+      // An id this relay never gave out matches nothing.
+      for (const id of ids as string[]) {
+        const n = idOf(id);
+        if (!Number.isNaN(n)) removed += remove.run(n, uid).changes;
       }
     })();
     return { ok: true, removed };

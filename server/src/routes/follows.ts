@@ -1,10 +1,10 @@
 import type { RouteModule } from '../context.ts';
 import { fail } from '../errors.ts';
-import { bodyOf, type Json, str } from '../input.ts';
+import { bodyOf, object, text } from '../input.ts';
 import { requireUser } from '../sessions.ts';
 import { recordInteraction, userIdForCreatorKey } from './interactions.ts';
 
-export const followRoutes: RouteModule = (app, { db }) => {
+export const followRoutes: RouteModule = (app, { db, limits }) => {
   app.get('/me/follows', async (req) => {
     const uid = requireUser(db, req);
     const rows = db
@@ -24,18 +24,24 @@ export const followRoutes: RouteModule = (app, { db }) => {
   app.post('/follows', async (req) => {
     const uid = requireUser(db, req);
     const b = bodyOf(req);
-    const key = str(b, 'key').trim();
-    if (!key || key.length > 64) fail(400, '关注对象无效');
+    const key = text(b, 'key', { max: 64, trim: true });
+    const creator = object(b, 'creator') ?? {};
+    const name = text(creator, 'name', { max: 40 });
+    const theme = text(creator, 'theme', { max: 20 });
+    if (!key) fail(400, '关注对象无效');
     if (key === String(uid)) fail(400, '不能关注自己');
-    const creator = (b.creator && typeof b.creator === 'object' ? b.creator : {}) as Json;
     const followed = db.transaction(() => {
       const gone = db
         .prepare('DELETE FROM follows WHERE user_id = ? AND creator_key = ?')
         .run(uid, key).changes;
       if (gone) return false;
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE user_id = ?').get(uid) as {
+        n: number;
+      };
+      if (n >= limits.followsPerUser) fail(400, '关注数量已达上限');
       db.prepare(
         'INSERT INTO follows (user_id, creator_key, name, theme, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(uid, key, str(creator, 'name').slice(0, 40), str(creator, 'theme').slice(0, 20), Date.now());
+      ).run(uid, key, name, theme, Date.now());
       const followed = userIdForCreatorKey(db, key);
       if (followed != null) recordInteraction(db, { to: followed, from: uid, type: 'follow' });
       return true;

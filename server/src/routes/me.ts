@@ -1,64 +1,87 @@
 import type { RouteModule } from '../context.ts';
 import { fail } from '../errors.ts';
-import { bodyOf, intOf, type Json, str } from '../input.ts';
-import { requireUser } from '../sessions.ts';
-import { getUser, userJsonById } from '../users.ts';
+import { bodyOf, bool, int, type Json, object, onlyKeys, text } from '../input.ts';
+import { bearer, requireUser, signInFirst } from '../sessions.ts';
+import { getUser, userJsonById, userJsonForToken } from '../users.ts';
 import { unreadInteractions } from './interactions.ts';
 import { unreadSupport } from './support.ts';
 
 const MEMBER_TIER = 100;
 const AVATAR_RE = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/;
+const MAX_AVATAR = 1_000_000;
 const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The switches of the settings page, by group; no other names are kept. */
+const SWITCHES = {
+  notify: ['comment', 'gift', 'follow', 'system'],
+  privacy: ['anonBrowse', 'hideLevel', 'blockStranger'],
+} as const;
 
 /** The calendar day in UTC+8, on which the members' daily claim turns over. */
 export const dayUtc8 = (t: number) => new Date(t + 8 * 3_600_000).toISOString().slice(0, 10);
 
 export const meRoutes: RouteModule = (app, { db }) => {
-  app.get('/me', async (req) => userJsonById(db, requireUser(db, req)));
+  app.get('/me', async (req) => userJsonForToken(db, bearer(req)) ?? signInFirst());
 
+  // Everything is checked before anything is written: a refused fragment changes nothing.
   app.post('/me/prefs', async (req) => {
     const uid = requireUser(db, req);
     const user = getUser(db, uid);
     const b = bodyOf(req);
+    onlyKeys(b, ['notify', 'privacy', 'title', 'payoutAddress']);
     const prefs = JSON.parse(user.prefs) as Json;
-    for (const key of ['notify', 'privacy'] as const) {
-      if (key in b) {
-        if (!isObject(b[key])) fail(400, '设置格式不正确');
-        const switches: Json = isObject(prefs[key]) ? { ...prefs[key] } : {};
-        for (const [k, v] of Object.entries(b[key] as Json)) if (typeof v === 'boolean') switches[k] = v;
-        prefs[key] = switches;
+    for (const group of ['notify', 'privacy'] as const) {
+      const given = object(b, group);
+      if (!given) continue;
+      onlyKeys(given, SWITCHES[group]);
+      const switches: Json = isObject(prefs[group]) ? { ...prefs[group] } : {};
+      for (const name of Object.keys(given)) {
+        const on = bool(given, name);
+        if (on !== undefined) switches[name] = on;
       }
+      prefs[group] = switches;
     }
     if ('title' in b) {
       if (user.vip_tier < MEMBER_TIER) fail(403, '开通会员后可设置头衔');
-      prefs.title = str(b, 'title').trim().slice(0, 8);
+      prefs.title = text(b, 'title', { max: 8, trim: true });
     }
-    if ('payoutAddress' in b) prefs.payoutAddress = str(b, 'payoutAddress').trim().slice(0, 64);
+    if ('payoutAddress' in b) prefs.payoutAddress = text(b, 'payoutAddress', { max: 64, trim: true });
     db.prepare('UPDATE users SET prefs = ? WHERE id = ?').run(JSON.stringify(prefs), uid);
     return { user: userJsonById(db, uid) };
   });
 
-  app.post('/me/profile', async (req) => {
-    const uid = requireUser(db, req);
-    const user = getUser(db, uid);
-    const b = bodyOf(req);
-    if ('bio' in b) db.prepare('UPDATE users SET bio = ? WHERE id = ?').run(str(b, 'bio').slice(0, 200), uid);
-    if ('name' in b) {
-      const name = str(b, 'name').trim();
-      if (name !== user.name) {
-        if (user.vip_tier < MEMBER_TIER) fail(403, '开通会员后可修改昵称');
-        if (!name || name.length > 20) fail(400, '昵称需为 1-20 个字');
-        db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, uid);
+  app.post(
+    '/me/profile',
+    // The avatar comes inline as a data address.
+    { bodyLimit: 2 * MAX_AVATAR },
+    async (req) => {
+      const uid = requireUser(db, req);
+      const user = getUser(db, uid);
+      const b = bodyOf(req);
+      const member = user.vip_tier >= MEMBER_TIER;
+      const change: { bio?: string; name?: string; avatar?: string } = {};
+      if ('bio' in b) change.bio = text(b, 'bio', { max: 60, multiline: true });
+      if ('name' in b) {
+        const name = text(b, 'name', { max: 20, trim: true });
+        if (name !== user.name) {
+          if (!member) fail(403, '开通会员后可修改昵称');
+          if (!name) fail(400, '昵称不能为空');
+          change.name = name;
+        }
       }
-    }
-    if ('avatar' in b) {
-      const avatar = str(b, 'avatar');
-      if (user.vip_tier < MEMBER_TIER) fail(403, '开通会员后可修改头像');
-      if (!AVATAR_RE.test(avatar) || avatar.length > 3_000_000) fail(400, '头像格式不正确');
-      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, uid);
-    }
-    return { user: userJsonById(db, uid) };
-  });
+      if ('avatar' in b) {
+        const avatar = text(b, 'avatar', { max: MAX_AVATAR + 1 });
+        if (!member) fail(403, '开通会员后可修改头像');
+        if (!AVATAR_RE.test(avatar) || avatar.length > MAX_AVATAR) fail(400, '头像格式不正确');
+        change.avatar = avatar;
+      }
+      db.prepare(
+        `UPDATE users SET bio = coalesce(?, bio), name = coalesce(?, name), avatar = coalesce(?, avatar)
+         WHERE id = ?`,
+      ).run(change.bio ?? null, change.name ?? null, change.avatar ?? null, uid);
+      return { user: userJsonById(db, uid) };
+    },
+  );
 
   app.get('/me/unread', async (req) => {
     const uid = requireUser(db, req);
@@ -84,8 +107,8 @@ export const meRoutes: RouteModule = (app, { db }) => {
 
   app.post('/exchange/vdou', async (req) => {
     const uid = requireUser(db, req);
-    const diamond = intOf(bodyOf(req).diamond);
-    if (!(diamond >= 1)) fail(400, '请输入正确的钻石数量');
+    const diamond = int(bodyOf(req), 'diamond') ?? 0;
+    if (!(diamond >= 1 && diamond <= 1_000_000_000)) fail(400, '请输入正确的钻石数量');
     const changed = db
       .prepare('UPDATE users SET diamond = diamond - ?, vdou = vdou + ? WHERE id = ? AND diamond >= ?')
       .run(diamond, diamond * 10, uid, diamond).changes;

@@ -91,7 +91,7 @@ describe('the unread count', () => {
     await hook('/interactions', { userId: me.id, fromId: fan.id, type: 'like', postId: 3 });
     await hook('/interactions', { userId: me.id, fromId: fan.id, type: 'comment', postId: 3, text: '好看' });
     await hook('/cs/reply', { userId: me.id, text: '您好' });
-    await post(fan, '/e2ee/send', { toId: me.id, envelope: 'sealed' });
+    await post(fan, '/e2ee/send', { toId: String(me.id), envelope: 'sealed' });
     expect(await get(me, '/me/unread')).toEqual({ count: 5, system: 1, interaction: 2 });
 
     await post(me, '/me/interactions/read');

@@ -71,6 +71,7 @@ export function makeTestHooks(ctx: Ctx) {
       const email = str(b, 'email') || `u${randomBytes(6).toString('hex')}@test.example`;
       const password = str(b, 'password') || 'secret123';
       const totpSecret = b.totp ? new OTPAuth.Secret({ size: 20 }).base32 : null;
+      const passHash = await hashPassword(password);
       const r = db
         .prepare(
           `INSERT INTO users (email, pass_hash, name, vip_tier, vip_expire, diamond, vdou, daily_diamond, totp_secret, created_at)
@@ -78,7 +79,7 @@ export function makeTestHooks(ctx: Ctx) {
         )
         .run(
           email,
-          hashPassword(password),
+          passHash,
           str(b, 'name') || email.split('@')[0],
           numberOr(b.vipTier, 0),
           numberOr(b.vipExpire, 0),

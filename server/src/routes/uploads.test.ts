@@ -1,10 +1,21 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server.ts';
+import { type StandIn, startStandIn } from '../test-stand-in.ts';
 
 const CHUNK = 5_242_880;
 const mp4 = readFileSync(join(import.meta.dirname, '..', '..', 'media', 'demo', 'v-vertical.mp4'));
@@ -74,6 +85,14 @@ function video(size: number) {
   return { bytes: b, md5: createHash('md5').update(b).digest('hex'), n: Math.ceil(size / CHUNK) };
 }
 
+const mergeOf = (md5: string, n: number, size: number, filename = 'a.mp4') => ({
+  resourceId: md5,
+  taskId: md5,
+  totalChunks: n,
+  totalSize: size,
+  filename,
+});
+
 const slice = (b: Buffer, i: number) => b.subarray(i * CHUNK, (i + 1) * CHUNK);
 
 async function fetchBytes(url: string, headers: Record<string, string> = {}) {
@@ -129,13 +148,7 @@ describe('chunked video upload', () => {
       complete: false,
     });
 
-    const merge = {
-      resourceId: v.md5,
-      taskId: v.md5,
-      totalChunks: v.n,
-      totalSize: v.bytes.length,
-      filename: 'a.mp4',
-    };
+    const merge = mergeOf(v.md5, v.n, v.bytes.length);
     expect(await post(token, '/upload/vid/merge', merge)).toEqual({
       status: 400,
       body: { error: '分片不完整' },
@@ -181,7 +194,7 @@ describe('chunked video upload', () => {
     const v = video(1000);
     const wrong = createHash('md5').update('other').digest('hex');
     await post(token, '/upload/vid/chunk', chunkForm(wrong, 0, 1, 1000, v.bytes));
-    const merge = { resourceId: wrong, taskId: wrong, totalChunks: 1, totalSize: 1000, filename: 'a.mp4' };
+    const merge = mergeOf(wrong, 1, 1000);
     expect(await post(token, '/upload/vid/merge', merge)).toEqual({
       status: 400,
       body: { error: '文件校验失败' },
@@ -194,13 +207,16 @@ describe('chunked video upload', () => {
     expect(check.body.uploadedChunk).toEqual([]);
   });
 
-  it('merges only videos', async () => {
+  it('merges only videos, and a refused merge leaves neither its chunks nor a temporary file', async () => {
     const token = await user();
     const png = readFileSync(join(import.meta.dirname, '..', '..', 'media', 'cdn', 'plain', 'tile.png'));
     const md5 = createHash('md5').update(png).digest('hex');
     await post(token, '/upload/vid/chunk', chunkForm(md5, 0, 1, png.length, png));
-    const merge = { resourceId: md5, taskId: md5, totalChunks: 1, totalSize: png.length, filename: 'a.png' };
+    const merge = mergeOf(md5, 1, png.length, 'a.png');
     expect((await post(token, '/upload/vid/merge', merge)).status).toBe(415);
+    const check = await post(token, '/upload/vid/check', { resourceID: md5, taskId: md5, totalChunks: 1 });
+    expect(check.body.uploadedChunk).toEqual([]);
+    expect(readdirSync(join(dataDir, 'uploads')).filter((f) => f.endsWith('.part'))).toEqual([]);
   });
 
   it.each([
@@ -209,5 +225,129 @@ describe('chunked video upload', () => {
     [{ resourceID: 'a'.repeat(32), taskId: 'x', totalChunks: 61 }],
   ])('refuses the check %j', async (body) => {
     expect((await post(await user(), '/upload/vid/check', body)).status).toBe(400);
+  });
+});
+
+const filesIn = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
+
+describe('merges and leftovers', () => {
+  it('gives eight concurrent merges of one upload one file and one answer', async () => {
+    const token = await user();
+    const v = video(CHUNK + 5000);
+    for (let i = 0; i < v.n; i++)
+      await post(token, '/upload/vid/chunk', chunkForm(v.md5, i, v.n, v.bytes.length, slice(v.bytes, i)));
+    const before = filesIn(join(dataDir, 'uploads')).length;
+    const merge = mergeOf(v.md5, v.n, v.bytes.length);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => post(token, '/upload/vid/merge', merge)),
+    );
+    expect(new Set(answers.map((a) => `${a.status} ${a.body.videoUrl}`)).size).toBe(1);
+    expect(answers[0].status).toBe(200);
+    expect(filesIn(join(dataDir, 'uploads')).length).toBe(before + 1);
+  });
+
+  it('removes the temporary file of an upload cut off half way', async () => {
+    const token = await user();
+    const { port } = new URL(origin);
+    const socket = connect(Number(port), '127.0.0.1');
+    await new Promise((r) => socket.on('connect', r));
+    socket.write(
+      `POST /api/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: multipart/form-data; boundary=XX\r\nContent-Length: 9000000\r\n\r\n' +
+        '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.mp4"\r\n\r\n',
+    );
+    socket.write(mp4);
+    await expect.poll(() => filesIn(join(dataDir, 'uploads')).some((f) => f.endsWith('.part'))).toBe(true);
+    socket.destroy();
+    await expect.poll(() => filesIn(join(dataDir, 'uploads')).filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a form cut off before its end',
+      'multipart/form-data; boundary=XX',
+      '--XX\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nabc',
+    ],
+    ['a form without a boundary', 'multipart/form-data', 'abc'],
+  ])('answers %s with 400', async (_what, type, body) => {
+    const res = await fetch(`${origin}/api/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${await user()}`, 'content-type': type },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: '上传内容无效' });
+  });
+});
+
+describe('quotas', () => {
+  let small: StandIn;
+  beforeAll(async () => {
+    small = await startStandIn({ limits: { uploadBytesPerUser: 3_000_000, unfinishedUploadsPerUser: 1 } });
+  });
+  afterAll(() => small.close());
+
+  const send = async (token: string, path: string, form: FormData) => {
+    const res = await fetch(`${small.origin}/api${path}`, {
+      method: 'POST',
+      headers: auth(token),
+      body: form,
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+
+  it('holds a user to their bytes, finished files and chunks together', async () => {
+    const { token } = await small.makeUser();
+    const clip = (size: number) => Buffer.concat([mp4, randomBytes(size - mp4.length)]);
+    expect((await send(token, '/upload', fileForm(clip(1_800_000), 'a.mp4'))).status).toBe(200);
+    expect(await send(token, '/upload', fileForm(clip(1_800_000), 'b.mp4'))).toEqual({
+      status: 413,
+      body: { error: '上传空间不足' },
+    });
+    const v = video(1_300_000);
+    const chunk = chunkForm(v.md5, 0, 1, v.bytes.length, v.bytes);
+    expect((await send(token, '/upload/vid/chunk', chunk)).status).toBe(413);
+    const other = await small.makeUser();
+    expect((await send(other.token, '/upload', fileForm(clip(1_800_000), 'c.mp4'))).status).toBe(200);
+  });
+
+  it('holds a user to one unfinished upload at a time', async () => {
+    const { token } = await small.makeUser();
+    const [a, b] = [video(CHUNK + 10), video(CHUNK + 20)];
+    expect(
+      (await send(token, '/upload/vid/chunk', chunkForm(a.md5, 1, 2, a.bytes.length, slice(a.bytes, 1))))
+        .status,
+    ).toBe(200);
+    expect(
+      await send(token, '/upload/vid/chunk', chunkForm(b.md5, 1, 2, b.bytes.length, slice(b.bytes, 1))),
+    ).toEqual({
+      status: 429,
+      body: { error: '未完成的上传过多，请先完成或稍后再试' },
+    });
+  });
+});
+
+describe('start-up sweep', () => {
+  it('removes temporary files and chunks untouched for a day, and keeps recent chunks', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vl-sweep-'));
+    try {
+      const [old, recent] = ['a'.repeat(32), 'b'.repeat(32)];
+      for (const sub of [`chunks/1/${old}`, `chunks/1/${recent}`, 'uploads'])
+        mkdirSync(join(dir, sub), { recursive: true });
+      writeFileSync(join(dir, 'uploads', '.x.part'), 'x');
+      writeFileSync(join(dir, 'uploads', 'kept.png'), 'x');
+      writeFileSync(join(dir, `chunks/1/${old}/0`), 'x');
+      writeFileSync(join(dir, `chunks/1/${recent}/0`), 'x');
+      writeFileSync(join(dir, `chunks/1/${recent}/.y.part`), 'x');
+      const twoDaysAgo = new Date(Date.now() - 2 * 86_400_000);
+      utimesSync(join(dir, `chunks/1/${old}`), twoDaysAgo, twoDaysAgo);
+      const app2 = await buildServer({ dbPath: ':memory:', dataDir: dir });
+      await app2.close();
+      expect(readdirSync(join(dir, 'uploads'))).toEqual(['kept.png']);
+      expect(readdirSync(join(dir, 'chunks/1'))).toEqual([recent]);
+      expect(readdirSync(join(dir, `chunks/1/${recent}`))).toEqual(['0']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,17 +1,20 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, existsSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx, RouteModule } from '../context.ts';
-import { fail } from '../errors.ts';
-import { bodyOf, intOf, type Json, str } from '../input.ts';
+import { fail, HttpError } from '../errors.ts';
+import { bodyOf, int, type Json, text } from '../input.ts';
 import { requireUser } from '../sessions.ts';
-import { chunksDirOf, removeTemporaryData, uploadsDirOf } from '../storage.ts';
+import { chunksDirOf, removeTemporaryData, sweepLeftovers, uploadsDirOf } from '../storage.ts';
 
 const CHUNK_SIZE = 5_242_880;
+/** The app's own time-outs for sending a single upload and a chunk. */
+const UPLOAD_RECEIVE_MS = 1_200_000;
+const CHUNK_RECEIVE_MS = 600_000;
 /** The publish form's own limit for a video (300 MiB); pictures are far smaller. */
 const MAX_FILE = 314_572_800;
 const MAX_CHUNKS = Math.ceil(MAX_FILE / CHUNK_SIZE);
@@ -51,18 +54,25 @@ const tempIn = (dir: string) => join(dir, `.${randomBytes(8).toString('hex')}.pa
 /** Moves a finished temp file under a server-made name when its bytes are of an allowed kind. */
 async function keep(ctx: Ctx, tmp: string, allowed: (k: Kind) => boolean): Promise<string> {
   const kind = sniffKind(await readHead(tmp));
-  if (!kind || !allowed(kind)) {
-    await rm(tmp, { force: true });
-    fail(415, '文件类型不支持');
-  }
+  if (!kind || !allowed(kind)) fail(415, '文件类型不支持');
   const name = newName(kind as Kind);
   await rename(tmp, join(uploadsDirOf(ctx), name));
   return name;
 }
 
+/** Runs a step that reads a multipart body: a body that cannot be parsed is the client's fault. */
+async function reading<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (e) {
+    if (e instanceof HttpError) throw e;
+    return fail(400, '上传内容无效');
+  }
+}
+
 async function filePart(req: FastifyRequest, limit: number): Promise<MultipartFile> {
   if (!req.isMultipart()) fail(400, '请选择文件');
-  const part = await req.file({ limits: { fileSize: limit } });
+  const part = await reading(() => req.file({ limits: { fileSize: limit } }));
   if (part?.fieldname !== 'file') {
     part?.file.resume();
     fail(400, '请选择文件');
@@ -73,15 +83,14 @@ async function filePart(req: FastifyRequest, limit: number): Promise<MultipartFi
 const MD5 = /^[0-9a-f]{32}$/;
 
 /** The MD5 and chunk count that name a chunked upload. */
-function uploadId(md5: string, totalChunks: unknown) {
-  const n = intOf(totalChunks);
+function uploadId(md5: string, totalChunks: number) {
+  const n = totalChunks;
   if (!MD5.test(md5) || !(n >= 1 && n <= MAX_CHUNKS)) fail(400, '上传参数无效');
   return { md5, n };
 }
 
 /** The file size, which must need exactly n chunks. */
-function sizeOf(totalSize: unknown, n: number) {
-  const size = intOf(totalSize);
+function sizeOf(size: number, n: number) {
   if (!(size >= 1 && size <= MAX_FILE) || Math.ceil(size / CHUNK_SIZE) !== n) fail(400, '上传参数无效');
   return size;
 }
@@ -89,10 +98,19 @@ function sizeOf(totalSize: unknown, n: number) {
 const chunkBytes = (i: number, n: number, size: number) =>
   i < n - 1 ? CHUNK_SIZE : size - (n - 1) * CHUNK_SIZE;
 
+/** A number sent as a multipart text field. */
+const decimal = (v: unknown) => (typeof v === 'string' && /^\d{1,12}$/.test(v) ? Number(v) : Number.NaN);
+
+/** The upload's MD5 from a JSON body: "resourceID" (the check's spelling) or "resourceId", else "taskId". */
+const md5Of = (b: Json, key: 'resourceID' | 'resourceId') =>
+  text(b, key, { max: 64 }) || text(b, 'taskId', { max: 64 });
+
 export const uploadRoutes: RouteModule = (app, ctx) => {
-  const { db } = ctx;
+  const { db, limits } = ctx;
+  sweepLeftovers(ctx);
   app.addHook('onClose', async () => removeTemporaryData(ctx));
-  const chunkDir = (uid: number, md5: string) => join(chunksDirOf(ctx), String(uid), md5);
+  const userChunks = (uid: number) => join(chunksDirOf(ctx), String(uid));
+  const chunkDir = (uid: number, md5: string) => join(userChunks(uid), md5);
   const merged = (uid: number, md5: string) =>
     db.prepare('SELECT name FROM video_uploads WHERE user_id = ? AND md5 = ?').get(uid, md5) as
       | { name: string }
@@ -108,85 +126,145 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
       .sort((a, b) => a - b);
   }
 
-  app.post('/upload', async (req) => {
-    requireUser(ctx.db, req);
-    const part = await filePart(req, MAX_FILE);
-    const tmp = tempIn(uploadsDirOf(ctx));
-    await pipeline(part.file, createWriteStream(tmp));
-    if (part.file.truncated) {
-      await rm(tmp, { force: true });
-      fail(413, '文件过大');
+  /** The user's unfinished uploads, and the bytes of their chunks. */
+  async function pending(uid: number) {
+    const uploads = await readdir(userChunks(uid)).catch(() => [] as string[]);
+    let bytes = 0;
+    for (const md5 of uploads) {
+      const dir = join(userChunks(uid), md5);
+      for (const f of await readdir(dir).catch(() => [] as string[])) {
+        bytes += (await stat(join(dir, f)).catch(() => ({ size: 0 }))).size;
+      }
     }
-    return { url: urlOf(await keep(ctx, tmp, () => true)) };
+    return { uploads, bytes };
+  }
+
+  /** Bytes the user may still store, counting finished files and chunks under way. */
+  async function room(uid: number) {
+    const { n } = db
+      .prepare(
+        `SELECT (SELECT COALESCE(SUM(size), 0) FROM file_uploads WHERE user_id = ?)
+              + (SELECT COALESCE(SUM(size), 0) FROM video_uploads WHERE user_id = ?) AS n`,
+      )
+      .get(uid, uid) as { n: number };
+    return limits.uploadBytesPerUser - n - (await pending(uid)).bytes;
+  }
+
+  app.post('/upload', { config: { multipart: true, receiveMs: UPLOAD_RECEIVE_MS } }, async (req) => {
+    const uid = requireUser(ctx.db, req);
+    const left = await room(uid);
+    const part = await filePart(req, Math.max(1, Math.min(MAX_FILE, left)));
+    const tmp = tempIn(uploadsDirOf(ctx));
+    try {
+      await reading(() => pipeline(part.file, createWriteStream(tmp)));
+      if (part.file.truncated || left <= 0) fail(413, left < MAX_FILE ? '上传空间不足' : '文件过大');
+      const name = await keep(ctx, tmp, () => true);
+      const { size } = await stat(join(uploadsDirOf(ctx), name));
+      db.prepare('INSERT INTO file_uploads (name, user_id, size, created_at) VALUES (?, ?, ?, ?)').run(
+        name,
+        uid,
+        size,
+        Date.now(),
+      );
+      return { url: urlOf(name) };
+    } finally {
+      // A refused, failed or aborted upload leaves nothing behind.
+      await rm(tmp, { force: true });
+    }
   });
 
   app.post('/upload/vid/check', async (req) => {
     const uid = requireUser(db, req);
     const b = bodyOf(req);
-    const { md5, n } = uploadId(str(b, 'resourceID') || str(b, 'taskId'), b.totalChunks);
+    const { md5, n } = uploadId(md5Of(b, 'resourceID'), int(b, 'totalChunks') ?? 0);
     if (merged(uid, md5)) return { uploadedChunk: [...Array(n).keys()], complete: true };
     return { uploadedChunk: await heldChunks(chunkDir(uid, md5), n), complete: false };
   });
 
-  app.post('/upload/vid/chunk', async (req) => {
+  app.post('/upload/vid/chunk', { config: { multipart: true, receiveMs: CHUNK_RECEIVE_MS } }, async (req) => {
     const uid = requireUser(db, req);
     const part = await filePart(req, CHUNK_SIZE);
     // Read before any check: a refusal must not leave the request's body unread.
-    const bytes = await part.toBuffer();
+    const bytes = await reading(() => part.toBuffer());
     const f: Json = {};
     for (const [k, v] of Object.entries(part.fields)) if (v && 'value' in v) f[k] = v.value;
-    const { md5, n } = uploadId(str(f, 'resourceId') || str(f, 'taskId'), f.totalChunks);
-    const size = sizeOf(f.totalSize, n);
-    const i = intOf(f.chunkNumber);
-    if (!(i >= 0 && i < n) || intOf(f.chunkSize) !== chunkBytes(i, n, size)) fail(400, '分片无效');
+    const { md5, n } = uploadId(md5Of(f, 'resourceId'), decimal(f.totalChunks));
+    const size = sizeOf(decimal(f.totalSize), n);
+    const i = decimal(f.chunkNumber);
+    if (!(i >= 0 && i < n) || decimal(f.chunkSize) !== chunkBytes(i, n, size)) fail(400, '分片无效');
     if (bytes.length !== chunkBytes(i, n, size)) fail(400, '分片无效');
     const dir = chunkDir(uid, md5);
+    const under = await pending(uid);
+    if (!existsSync(dir) && under.uploads.length >= limits.unfinishedUploadsPerUser)
+      fail(429, '未完成的上传过多，请先完成或稍后再试');
+    const replaced = (await stat(join(dir, String(i))).catch(() => ({ size: 0 }))).size;
+    if ((await room(uid)) + replaced < bytes.length) fail(413, '上传空间不足');
     await mkdir(dir, { recursive: true });
     // Written aside and renamed, so a listed chunk is always whole; a chunk sent again replaces it.
     const tmp = tempIn(dir);
-    await writeFile(tmp, bytes);
-    await rename(tmp, join(dir, String(i)));
+    try {
+      await writeFile(tmp, bytes);
+      await rename(tmp, join(dir, String(i)));
+    } finally {
+      await rm(tmp, { force: true });
+    }
     return { ok: true };
   });
 
-  app.post('/upload/vid/merge', async (req) => {
-    const uid = requireUser(db, req);
-    const b = bodyOf(req);
-    const { md5, n } = uploadId(str(b, 'resourceId') || str(b, 'taskId'), b.totalChunks);
-    const size = sizeOf(b.totalSize, n);
+  /** Assembles the chunks into the video; a refused file goes with its chunks, so a retry starts over. */
+  async function merge(uid: number, md5: string, n: number, size: number): Promise<{ videoUrl: string }> {
     const done = merged(uid, md5);
     if (done) return { videoUrl: urlOf(done.name) };
-
     const dir = chunkDir(uid, md5);
     const held = await heldChunks(dir, n);
     if (held.length !== n) fail(400, '分片不完整');
     for (let i = 0; i < n; i++) {
       if ((await stat(join(dir, String(i)))).size !== chunkBytes(i, n, size)) fail(400, '分片不完整');
     }
-    // Chunk by chunk, so that at most one chunk is held at a time.
-    const hash = createHash('md5');
     const tmp = tempIn(uploadsDirOf(ctx));
-    const out = await open(tmp, 'w');
     try {
-      for (let i = 0; i < n; i++) {
-        const bytes = await readFile(join(dir, String(i)));
-        hash.update(bytes);
-        await out.write(bytes);
+      // Chunk by chunk, so that at most one chunk is held at a time.
+      const hash = createHash('md5');
+      const out = await open(tmp, 'w');
+      try {
+        for (let i = 0; i < n; i++) {
+          const bytes = await readFile(join(dir, String(i)));
+          hash.update(bytes);
+          await out.write(bytes);
+        }
+      } finally {
+        await out.close();
       }
-    } finally {
-      await out.close();
-    }
-    // A file whose bytes do not match its MD5 is dropped with its chunks; the next try starts over.
-    if (hash.digest('hex') !== md5) {
-      await rm(tmp, { force: true });
+      if (hash.digest('hex') !== md5) fail(400, '文件校验失败');
+      const name = await keep(ctx, tmp, (k) => VIDEO_KINDS.has(k));
+      db.prepare(
+        'INSERT INTO video_uploads (user_id, md5, name, size, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(uid, md5, name, size, Date.now());
       await rm(dir, { recursive: true, force: true });
-      fail(400, '文件校验失败');
+      return { videoUrl: urlOf(name) };
+    } catch (e) {
+      if (e instanceof HttpError) await rm(dir, { recursive: true, force: true });
+      throw e;
+    } finally {
+      await rm(tmp, { force: true });
     }
-    const name = await keep(ctx, tmp, (k) => VIDEO_KINDS.has(k));
-    db.prepare(
-      'INSERT OR IGNORE INTO video_uploads (user_id, md5, name, size, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(uid, md5, name, size, Date.now());
-    await rm(dir, { recursive: true, force: true });
-    return { videoUrl: urlOf(merged(uid, md5)?.name ?? name) };
+  }
+
+  // Merges of one upload in flight: the later requests wait for the first and get its answer.
+  const merging = new Map<string, Promise<{ videoUrl: string }>>();
+
+  app.post('/upload/vid/merge', async (req) => {
+    const uid = requireUser(db, req);
+    const b = bodyOf(req);
+    const { md5, n } = uploadId(md5Of(b, 'resourceId'), int(b, 'totalChunks') ?? 0);
+    const size = sizeOf(int(b, 'totalSize') ?? 0, n);
+    text(b, 'filename', { max: 255 });
+    const key = `${uid}:${md5}`;
+    let running = merging.get(key);
+    if (!running) {
+      running = merge(uid, md5, n, size).finally(() => merging.delete(key));
+      merging.set(key, running);
+    }
+    return running;
   });
 };

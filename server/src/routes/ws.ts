@@ -1,21 +1,40 @@
+import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context.ts';
-import { userIdForToken } from '../sessions.ts';
+import { fail } from '../errors.ts';
+import { hashToken, userIdForToken } from '../sessions.ts';
 import { onClientFrame } from './chat.ts';
+
+const tokenOf = (req: FastifyRequest) => {
+  const token = (req.query as Record<string, unknown>).token;
+  return typeof token === 'string' ? token : '';
+};
 
 /** The notification socket: /ws?token=…; the server speaks, the app only listens (and sends gifts). */
 export const wsRoutes: RouteModule = (app, ctx) => {
   const { db, hub } = ctx;
-  app.get('/ws', { websocket: true }, (socket, req) => {
-    const token = (req.query as Record<string, unknown>).token;
-    const uid = userIdForToken(db, typeof token === 'string' ? token : null);
-    if (uid == null) {
-      socket.close(4401, 'unauthorized');
-      return;
-    }
-    hub.add(uid, socket);
-    socket.on('message', (data, isBinary) => {
-      if (!isBinary) onClientFrame(ctx, uid, data.toString());
-    });
-    socket.send(JSON.stringify({ type: 'ready' }));
-  });
+  app.get(
+    '/ws',
+    {
+      websocket: true,
+      // Refused before the upgrade, so an unknown caller never gets a socket to send into.
+      preValidation: async (req) => {
+        const uid = userIdForToken(db, tokenOf(req));
+        if (uid == null) fail(401, '请先登录');
+        if (!hub.hasRoom(uid as number)) fail(429, '连接过多');
+      },
+    },
+    (socket, req) => {
+      const uid = userIdForToken(db, tokenOf(req));
+      // Two upgrades of one user may pass the check together: the later one goes, never a live one.
+      if (uid == null || !hub.hasRoom(uid)) {
+        socket.close(1008, 'refused');
+        return;
+      }
+      hub.add(uid, socket, hashToken(tokenOf(req)));
+      socket.on('message', (data, isBinary) => {
+        if (!isBinary) onClientFrame(ctx, uid, data.toString());
+      });
+      socket.send(JSON.stringify({ type: 'ready' }));
+    },
+  );
 };

@@ -1,0 +1,223 @@
+// The stand-in under load, run as `npm start` runs it but with --no-limits (one address sends it all):
+// 1. GET /api/me with a token and a public list (GET /api/ads), 100 connections for 10 s each, as a
+//    ratio to a bare Fastify route answering a constant, run alternately in the same run (budget ≥ 0.5);
+// 2. a cheap request on a new connection while 100 sign-ins of different accounts run (budget ≤ 100 ms);
+// 3. the server's memory while ten anonymous sockets send 1 MB frames (budget: growth ≤ 20 MB).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { createRequire } from 'node:module';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { root } from '../scripts/lib.mjs';
+import { openDb } from '../server/src/db.ts';
+import { hashPassword } from '../server/src/passwords.ts';
+
+interface CannonResult {
+  requests: { average: number };
+  latency: { p99: number };
+  non2xx: number;
+  errors: number;
+}
+const autocannon = createRequire(join(root, 'bench', 'package.json'))('autocannon') as (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  headers?: Record<string, string>;
+}) => Promise<CannonResult>;
+
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const DURATION = Number(process.env.DURATION ?? 10);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Starts a child Node that prints its address; answers the child and the origin. */
+function startChild(args: string[]): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn('node', args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (d) => {
+      out += String(d);
+      const m = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve({ child, origin: m[1] });
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+const BARE = `
+import Fastify from 'fastify';
+const app = Fastify({ logger: false });
+app.get('/', async () => ({ ok: true }));
+await app.listen({ host: '127.0.0.1', port: 0 });
+console.log('http://127.0.0.1:' + app.server.address().port);
+`;
+
+// The accounts go into the database before the server starts, so it runs without test hooks.
+const dir = mkdtempSync(join(tmpdir(), 'vl-bench-'));
+const password = 'bench-secret-1';
+const emails = Array.from({ length: 100 }, (_, i) => `bench${i}@test.example`);
+{
+  const db = openDb(join(dir, 'bench.db'));
+  const hash = await hashPassword(password);
+  const insert = db.prepare('INSERT INTO users (email, pass_hash, name, created_at) VALUES (?, ?, ?, ?)');
+  db.transaction(() => {
+    for (const email of emails) insert.run(email, hash, email.split('@')[0], Date.now());
+  })();
+  db.close();
+}
+const stand = await startChild([
+  '--import',
+  'tsx',
+  'server/src/main.ts',
+  '--port',
+  '0',
+  '--db',
+  join(dir, 'bench.db'),
+  '--no-app',
+  '--no-limits',
+]);
+const bare = await startChild(['--input-type=module', '-e', BARE]);
+
+function signIn(email: string) {
+  return fetch(`${stand.origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, deviceId: 'bench', totpCode: '' }),
+  });
+}
+
+/** The time of one GET on a connection of its own. */
+function freshGet(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const req = request(url, { agent: false, headers: { connection: 'close' } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(performance.now() - t0));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const rssMb = (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+
+try {
+  const { token } = (await (await signIn(emails[0])).json()) as { token: string };
+  const targets = {
+    'GET /api/me': { url: `${stand.origin}/api/me`, headers: { authorization: `Bearer ${token}` } },
+    'GET /api/ads?placement=feed': { url: `${stand.origin}/api/ads?placement=feed`, headers: {} },
+  };
+
+  // 1. Throughput against the bare route, alternating.
+  const ratios: Record<string, number[]> = Object.fromEntries(Object.keys(targets).map((k) => [k, []]));
+  const rates: Record<string, number[]> = {
+    bare: [],
+    ...Object.fromEntries(Object.keys(targets).map((k) => [k, []])),
+  };
+  for (let r = 0; r < ROUNDS; r++) {
+    const base = await autocannon({ url: `${bare.origin}/`, connections: 100, duration: DURATION });
+    rates.bare.push(base.requests.average);
+    for (const [name, t] of Object.entries(targets)) {
+      const res = await autocannon({ ...t, connections: 100, duration: DURATION });
+      if (res.non2xx || res.errors) console.log(`  ${name}: ${res.non2xx} non-2xx, ${res.errors} errors`);
+      rates[name].push(res.requests.average);
+      ratios[name].push(res.requests.average / base.requests.average);
+    }
+  }
+  console.log(
+    `stand-in throughput, 100 connections × ${DURATION} s, ${ROUNDS} alternating rounds (budget ≥ 0.5):`,
+  );
+  console.log(`  bare Fastify constant: median ${median(rates.bare).toFixed(0)} req/s`);
+  for (const name of Object.keys(targets)) {
+    console.log(
+      `  ${name}: median ${median(rates[name]).toFixed(0)} req/s, ${median(ratios[name]).toFixed(2)} × the bare route`,
+    );
+  }
+
+  // 2. A cheap request on a new connection while 100 sign-ins run.
+  const idle: number[] = [];
+  const loaded: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    idle.push(await freshGet(`${stand.origin}/api/emojis`));
+    const signIns = emails.map((email) => signIn(email).then((res) => res.status));
+    await sleep(20);
+    loaded.push(await freshGet(`${stand.origin}/api/emojis`));
+    const statuses = await Promise.all(signIns);
+    if (statuses.some((s) => s !== 200)) console.log(`  sign-ins not all 200: ${[...new Set(statuses)]}`);
+  }
+  console.log('a cheap request on a new connection while 100 sign-ins run, 5 rounds (budget ≤ 100 ms):');
+  console.log(
+    `  median ${median(loaded).toFixed(1)} ms, worst ${Math.max(...loaded).toFixed(1)} ms ` +
+      `(idle: median ${median(idle).toFixed(1)} ms)`,
+  );
+
+  // 3. Memory while ten anonymous sockets send 1 MB frames. The same churn of refused upgrades
+  // without frames comes first: what it costs (buffers and objects of many short connections) is the
+  // floor, and the frames must add nothing above it.
+  const pid = stand.child.pid as number;
+  const { port } = new URL(stand.origin);
+  const frame = Buffer.concat([
+    Buffer.from([0x82, 0xff, 0, 0, 0, 0, 0, 0x10, 0, 0, 1, 2, 3, 4]),
+    randomBytes(1 << 20),
+  ]);
+  const upgrade = () =>
+    'GET /ws HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+    `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`;
+  async function flood(withFrames: boolean, seconds: number) {
+    const until = Date.now() + seconds * 1000;
+    const counts = { refused: 0, upgraded: 0, peak: rssMb(pid) };
+    const sampler = setInterval(() => {
+      counts.peak = Math.max(counts.peak, rssMb(pid));
+    }, 100);
+    const one = () =>
+      new Promise<void>((done) => {
+        const s = connect(Number(port), '127.0.0.1');
+        s.on('error', () => {});
+        s.on('close', () => done());
+        s.on('data', (d) => {
+          const head = d.toString('latin1');
+          if (head.startsWith('HTTP/1.1 401')) counts.refused++;
+          if (head.startsWith('HTTP/1.1 101')) counts.upgraded++;
+        });
+        s.on('connect', () => {
+          s.write(upgrade());
+          const pump = () => {
+            while (!s.destroyed && Date.now() < until && s.write(frame));
+            if (!s.destroyed && Date.now() < until) s.once('drain', pump);
+            else s.destroy();
+          };
+          if (withFrames) pump();
+        });
+      });
+    await Promise.all(
+      Array.from({ length: 10 }, async () => {
+        while (Date.now() < until) await one();
+      }),
+    );
+    clearInterval(sampler);
+    return counts;
+  }
+  const start = rssMb(pid);
+  const floor = await flood(false, DURATION);
+  const frames = await flood(true, DURATION);
+  await sleep(500);
+  console.log(
+    `server memory while 10 anonymous sockets send 1 MB frames for ${DURATION} s (budget: growth ≤ 20 MB):`,
+  );
+  console.log(
+    `  the same refused upgrades without frames first: RSS ${start.toFixed(1)} → peak ${floor.peak.toFixed(1)} MB ` +
+      `(${floor.refused} refused)`,
+  );
+  console.log(
+    `  with 1 MB frames: peak ${frames.peak.toFixed(1)} MB, growth ${(frames.peak - floor.peak).toFixed(1)} MB ` +
+      `over that; ${frames.refused} refused with 401, ${frames.upgraded} upgraded; ${rssMb(pid).toFixed(1)} MB after`,
+  );
+} finally {
+  stand.child.kill();
+  bare.child.kill();
+  rmSync(dir, { recursive: true, force: true });
+}
