@@ -1,7 +1,7 @@
 import type { Ctx, RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
-import type { Json } from '../input.ts';
+import { bodyOf, idText, int, type Json, text } from '../input.ts';
 import { requireUser } from '../sessions.ts';
 import { userJsonById } from '../users.ts';
 import { chatPermit } from './chat-rules.ts';
@@ -37,14 +37,6 @@ function resolvePeer(db: Db, key: string): number | null {
   return row?.id ?? null;
 }
 
-/** The request's body, which must be an object whose listed fields have the given types. */
-function strictBody(body: unknown, types: Record<string, 'string' | 'number'>): Json {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) fail(400, '请求无效');
-  const b = body as Json;
-  for (const [key, type] of Object.entries(types)) if (typeof b[key] !== type) fail(400, `${key} 无效`);
-  return b;
-}
-
 export const chatRoutes: RouteModule = (app, { db }) => {
   app.get('/chat/can', async (req) => {
     const uid = requireUser(db, req);
@@ -58,12 +50,11 @@ export const chatRoutes: RouteModule = (app, { db }) => {
 
   app.post('/chat/gift', async (req) => {
     const uid = requireUser(db, req);
-    const b = strictBody(req.body, { toId: 'string', currency: 'string', amount: 'number' });
-    if (b.currency !== 'diamond') fail(400, '仅支持钻石礼物');
-    const gift = CHAT_GIFTS.find((g) => g.diamonds === b.amount) ?? fail(400, '礼物不存在');
-    const toId = b.toId as string;
-    if (!/^\d{1,15}$/.test(toId)) fail(400, '收礼人无效');
-    const to = Number(toId);
+    const b = bodyOf(req);
+    const to = idText(b, 'toId') ?? fail(400, '收礼人无效');
+    if (text(b, 'currency', { max: 16 }) !== 'diamond') fail(400, '仅支持钻石礼物');
+    const amount = int(b, 'amount');
+    const gift = CHAT_GIFTS.find((g) => g.diamonds === amount) ?? fail(400, '礼物不存在');
     if (to === uid) fail(400, '不能给自己送礼物');
     if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(to)) fail(404, '用户不存在');
     const income = Math.round((gift.diamonds * RECEIVER_SHARE * 100) / DIAMONDS_PER_YUAN) / 100;

@@ -3,7 +3,7 @@ import type { Ctx, RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
 import type { Hub } from '../hub.ts';
-import { bodyOf, intOf, str } from '../input.ts';
+import { bodyOf, intOf, str, text } from '../input.ts';
 import { requireUser } from '../sessions.ts';
 
 // The customer-service conversation of each user: the user's questions and the agents' replies.
@@ -65,9 +65,8 @@ export const supportRoutes: RouteModule = (app, { db }) => {
   app.post('/cs/send', async (req) => {
     const uid = requireUser(db, req);
     const b = bodyOf(req);
-    if (typeof b.message !== 'string') fail(400, '消息格式不正确');
-    if (b.product_name != null && typeof b.product_name !== 'string') fail(400, '参数无效');
-    const message = (b.message as string).trim();
+    text(b, 'product_name', { max: 100 });
+    const message = text(b, 'message', { max: MAX_MESSAGE + 1, trim: true, multiline: true });
     if (!message) fail(400, '请输入消息');
     if (message.length > MAX_MESSAGE) fail(400, `消息不能超过 ${MAX_MESSAGE} 字`);
     db.prepare(
