@@ -1,10 +1,15 @@
 // npm run bench: runs every bench/*.bench.{mjs,ts} in its own process, in name order.
 // Each prints its own figures; budgets are reported as ratios, never asserted as timed tests.
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDeps, root, run } from './lib.mjs';
 
 ensureDeps();
+// Bench-only tools (Lighthouse) have their own lock in bench/, outside the root install.
+if (!existsSync(join(root, 'bench', 'node_modules', '.package-lock.json'))) {
+  console.log('Installing the bench tools (npm ci in bench/)…');
+  if (run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: join(root, 'bench') }) !== 0) process.exit(1);
+}
 const only = process.argv.slice(2);
 const dir = join(root, 'bench');
 const files = readdirSync(dir)
