@@ -19,6 +19,8 @@ export default defineConfig({
     outDir: harness ? 'dist-e2e' : 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // The font slices' stylesheet (about 550 KB, 24 KB as brotli) is fetched after the first screen.
+    chunkSizeWarningLimit: 600,
     // Fonts stay files: inlined into a stylesheet they would be fetched even where the device has the font.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
   },

@@ -1,9 +1,10 @@
 // Start-up as Lighthouse 12.8.2 sees it (mobile, its default simulated throttling) against the
 // production build served by the stand-in with its demo data, as `npm start` runs it. Each page is
 // measured three times, pages interleaved; every figure is the median of its three runs.
-// Budgets: performance ≥ 95, LCP ≤ 2.5 s, CLS ≤ 0.05.
+// Budgets: performance ≥ 95, LCP ≤ 2.5 s, CLS ≤ 0.05; the JavaScript the first load of / fetches
+// (every script of the load, page chunks included) ≤ 170 KB as gzip.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,12 +52,21 @@ interface Figures {
   tbt: number;
   cls: number;
   bytes: number;
+  /** Scripts as sent (brotli). */
   js: number;
+  /** The same scripts as gzip (the build's own twins). */
+  jsGzip: number;
 }
 
 interface NetworkRow {
+  url: string;
   resourceType?: string;
   transferSize?: number;
+}
+
+function gzipSize(url: string): number {
+  const path = join(appDir, new URL(url).pathname);
+  return existsSync(`${path}.gz`) ? readFileSync(`${path}.gz`).length : readFileSync(path).length;
 }
 
 // Run asynchronously: the stand-in answers from this process's event loop.
@@ -81,6 +91,7 @@ async function lighthouse(path: string, n: number): Promise<Figures> {
   if (lhr.runtimeError) throw new Error(`lighthouse ${path}: ${lhr.runtimeError.message}`);
   const num = (id: string) => Number(lhr.audits[id].numericValue);
   const rows: NetworkRow[] = lhr.audits['network-requests'].details.items;
+  const scripts = rows.filter((x) => x.resourceType === 'Script' && x.url.startsWith(origin));
   return {
     score: Math.round(lhr.categories.performance.score * 100),
     fcp: num('first-contentful-paint'),
@@ -88,7 +99,8 @@ async function lighthouse(path: string, n: number): Promise<Figures> {
     tbt: num('total-blocking-time'),
     cls: num('cumulative-layout-shift'),
     bytes: num('total-byte-weight'),
-    js: rows.filter((x) => x.resourceType === 'Script').reduce((s, x) => s + (x.transferSize ?? 0), 0),
+    js: scripts.reduce((sum, x) => sum + (x.transferSize ?? 0), 0),
+    jsGzip: scripts.reduce((sum, x) => sum + gzipSize(x.url), 0),
   };
 }
 
@@ -112,6 +124,7 @@ for (const [p, rs] of runs) {
     `  ${p.padEnd(8)} score ${score} (${rs.map((r) => r.score).join('/')}; ${(score / 95).toFixed(2)} × the 95 floor)` +
       `  FCP ${(m('fcp') / 1000).toFixed(2)} s  LCP ${(lcp / 1000).toFixed(2)} s (${(lcp / 2500).toFixed(2)} × budget)` +
       `  TBT ${Math.round(m('tbt'))} ms  CLS ${cls.toFixed(3)} (${(cls / 0.05).toFixed(2)} × budget)` +
-      `  ${kb(m('bytes'))} in all, JS ${kb(m('js'))}`,
+      `  ${kb(m('bytes'))} in all, JS ${kb(m('js'))} as sent, ${kb(m('jsGzip'))} as gzip` +
+      (p === '/' ? ` (${(m('jsGzip') / (170 * 1024)).toFixed(2)} × the 170 KB budget)` : ''),
   );
 }

@@ -7,31 +7,27 @@ export const WEIGHTS = [400, 500, 600, 700, 800, 900] as const;
 export type Weight = (typeof WEIGHTS)[number];
 
 /**
- * The device's own faces of the same design (Android and many desktops ship Noto Sans CJK SC,
- * others Source Han Sans SC or the Noto Sans SC of the web), nearest weight first.
+ * The device's own faces of the same design, by full and PostScript name: Noto Sans CJK SC
+ * (Android, many Linux desktops) and Source Han Sans SC, nearest weight first. Each name costs a
+ * lookup on a device without it, so the list stays short.
  */
-const LOCAL_NAMES: Record<Weight, string[]> = {
-  400: ['Noto Sans SC Regular', 'NotoSansSC-Regular', 'Noto Sans CJK SC', 'NotoSansCJKsc-Regular'],
-  500: ['Noto Sans SC Medium', 'NotoSansSC-Medium', 'Noto Sans CJK SC Medium', 'NotoSansCJKsc-Medium'],
-  600: ['Noto Sans SC SemiBold', 'NotoSansSC-SemiBold', 'Noto Sans CJK SC Bold', 'NotoSansCJKsc-Bold'],
-  700: ['Noto Sans SC Bold', 'NotoSansSC-Bold', 'Noto Sans CJK SC Bold', 'NotoSansCJKsc-Bold'],
-  800: ['Noto Sans SC ExtraBold', 'NotoSansSC-ExtraBold', 'Noto Sans CJK SC Black', 'NotoSansCJKsc-Black'],
-  900: ['Noto Sans SC Black', 'NotoSansSC-Black', 'Noto Sans CJK SC Black', 'NotoSansCJKsc-Black'],
-};
-const SOURCE_HAN: Record<Weight, string> = {
-  400: 'Regular',
-  500: 'Medium',
-  600: 'Bold',
-  700: 'Bold',
-  800: 'Heavy',
-  900: 'Heavy',
+const LOCAL_WEIGHTS: Record<Weight, [noto: string, han: string]> = {
+  400: ['Regular', 'Regular'],
+  500: ['Medium', 'Medium'],
+  600: ['Bold', 'Bold'],
+  700: ['Bold', 'Bold'],
+  800: ['Black', 'Heavy'],
+  900: ['Black', 'Heavy'],
 };
 
 export function localNames(weight: Weight): string[] {
-  const han = SOURCE_HAN[weight];
-  const hanNames = [`Source Han Sans SC ${han}`, `SourceHanSansSC-${han}`];
-  if (weight === 400) hanNames.unshift('Source Han Sans SC');
-  return [...LOCAL_NAMES[weight], ...hanNames];
+  const [noto, han] = LOCAL_WEIGHTS[weight];
+  return [
+    weight === 400 ? 'Noto Sans CJK SC' : `Noto Sans CJK SC ${noto}`,
+    `NotoSansCJKsc-${noto}`,
+    `Source Han Sans SC ${han}`,
+    `SourceHanSansSC-${han}`,
+  ];
 }
 
 const local = (names: string[]) => names.map((n) => `local("${n}")`).join(',');
@@ -51,19 +47,23 @@ export interface SubsetFile {
   cps: Set<number>;
 }
 
-/** The faces of the app's own texts: the device's font where it has one, else the subset file. */
+/**
+ * The faces of the app's own texts: the device's font where it has one, else the subset file.
+ * An inlined subset is in hand already and needs no lookup of the device's fonts.
+ */
 export function subsetFaces(files: SubsetFile[]): string {
   return files
     .filter((f) => f.cps.size > 0)
-    .map((f) =>
-      face(FAMILY, {
+    .map((f) => {
+      const file = `url("${f.url}") format("woff2")`;
+      return face(FAMILY, {
         'font-style': 'normal',
         'font-weight': String(f.weight),
         'font-display': 'swap',
-        src: `${local(localNames(f.weight))},url("${f.url}") format("woff2")`,
+        src: f.url.startsWith('data:') ? file : `${local(localNames(f.weight))},${file}`,
         'unicode-range': toUnicodeRange(f.cps),
-      }),
-    )
+      });
+    })
     .join('\n');
 }
 

@@ -25,7 +25,7 @@ import {
   WEIGHTS,
   type Weight,
 } from './font-faces.ts';
-import { FRAME, groupCodePoints, type Source } from './text-groups.ts';
+import { FRAME, filesOf, groupCodePoints, type Source } from './text-groups.ts';
 import { parseUnicodeRange } from './unicode.ts';
 
 const FILES: Record<string, string> = {
@@ -101,18 +101,19 @@ async function generate(outDir: string, groups: Map<string, Set<number>>, frameW
     }
     const held = new Set<number>();
     for (const [group, wanted] of groups) {
-      const cps = new Set([...wanted].filter((cp) => covered.has(cp)));
-      if (!cps.size) continue;
-      const woff2 = await subsetFont(source, String.fromCodePoint(...cps), { targetFormat: 'woff2' });
-      let url: string;
-      if (group === FRAME && frameWeights.includes(weight)) {
-        url = `data:font/woff2;base64,${woff2.toString('base64')}`;
-      } else {
-        url = `./noto-sans-sc-${group}-${weight}.woff2`;
-        writeFileSync(join(tmp, url), woff2);
+      const inline = group === FRAME && frameWeights.includes(weight);
+      for (const [n, cps] of filesOf(group, weight, [...wanted].filter((cp) => covered.has(cp))).entries()) {
+        const woff2 = await subsetFont(source, String.fromCodePoint(...cps), { targetFormat: 'woff2' });
+        let url: string;
+        if (inline) {
+          url = `data:font/woff2;base64,${woff2.toString('base64')}`;
+        } else {
+          url = `./noto-sans-sc-${group}-${weight}-${n}.woff2`;
+          writeFileSync(join(tmp, url), woff2);
+        }
+        subsetFiles.push({ weight, url, cps });
+        for (const cp of cps) held.add(cp);
       }
-      subsetFiles.push({ weight, url, cps });
-      for (const cp of cps) held.add(cp);
     }
     const published: Slice[] = slicesOf(weight).map((s) => ({
       url: relative(outDir, fontFile(s.file)).split('\\').join('/'),

@@ -65,3 +65,19 @@ export function groupCodePoints(sources: Source[]): Map<string, Set<number>> {
   for (const [g, set] of groups) if (!set.size) groups.delete(g);
   return groups;
 }
+
+/** Characters per file of a CJK group at a bold weight. */
+const BOLD_PART = 12;
+
+/**
+ * The files of one group at one weight, in code-point order. Bold texts are short (titles,
+ * labels, buttons): a screen draws few of its characters in bold, so at bold weights a CJK group
+ * comes in small parts, and a screen fetches the parts its bold texts touch.
+ */
+export function filesOf(group: string, weight: number, cps: Iterable<number>): Set<number>[] {
+  const sorted = [...new Set(cps)].sort((a, b) => a - b);
+  const size = weight >= 600 && group !== LATIN && group !== FRAME ? BOLD_PART : sorted.length;
+  const out: Set<number>[] = [];
+  for (let i = 0; i < sorted.length; i += size) out.push(new Set(sorted.slice(i, i + size)));
+  return out;
+}
