@@ -5,9 +5,8 @@ import { join } from 'node:path';
 import { ensureDeps, root, run } from './lib.mjs';
 
 ensureDeps();
-// Bench-only tools (Lighthouse) have their own lock in bench/, outside the root install.
+// Bench-only tools have their own lock in bench/, so the root install never brings them.
 if (!existsSync(join(root, 'bench', 'node_modules', '.package-lock.json'))) {
-  console.log('Installing the bench tools (npm ci in bench/)…');
   if (run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: join(root, 'bench') }) !== 0) process.exit(1);
 }
 const only = process.argv.slice(2);

@@ -15,14 +15,18 @@ describe('index.html', () => {
 
   it('fetches the entry module at once but starts it only from the script after the title', () => {
     expect(html).not.toContain('<script type="module"');
-    expect(html).toContain('<link rel="modulepreload" crossorigin fetchpriority="low" href="/assets/index-Ab12.js">');
+    expect(html).toContain(
+      '<link rel="modulepreload" crossorigin fetchpriority="low" href="/assets/index-Ab12.js">',
+    );
     const script = /<\/title>\s*<script>([\s\S]*?)<\/script>/.exec(html)?.[1];
     expect(script).toContain('"/assets/index-Ab12.js"');
     expect(script).toContain('requestAnimationFrame');
   });
 
   it('draws the icons of the frame as inline SVG', () => {
-    expect(html).toMatch(/<span class="vl-glyph" data-glyph="home"><svg [^>]*viewBox="0 -960 960 960"><path d="M/);
+    expect(html).toMatch(
+      /<span class="vl-glyph" data-glyph="home"><svg [^>]*viewBox="0 -960 960 960"><path d="M/,
+    );
   });
 
   it('refuses a page without an entry module', () => {
@@ -46,7 +50,9 @@ function paint(stored: string | null | Error, path: string) {
       setAttribute: (k: string, v: unknown) => (attrs[k] = String(v)),
     },
   };
-  new Function('localStorage', 'document', 'location', paletteScript())(localStorage, document, { pathname: path });
+  new Function('localStorage', 'document', 'location', paletteScript())(localStorage, document, {
+    pathname: path,
+  });
   return { props, tab: attrs['data-vl-tab'] };
 }
 

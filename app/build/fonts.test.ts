@@ -4,7 +4,8 @@ import { COMMON, FRAME, filesOf, groupCodePoints, KIT, LATIN, screenOf } from '.
 import { isEmoji, parseUnicodeRange, toUnicodeRange } from './unicode.ts';
 
 const cps = (text: string) => new Set([...text].map((c) => c.codePointAt(0)!));
-const chars = (set: Set<number> | undefined) => String.fromCodePoint(...[...(set ?? [])].sort((a, b) => a - b));
+const chars = (set: Set<number> | undefined) =>
+  String.fromCodePoint(...[...(set ?? [])].sort((a, b) => a - b));
 
 describe('unicode ranges', () => {
   it.each([
@@ -14,7 +15,9 @@ describe('unicode ranges', () => {
     [[], ''],
   ])('writes %j as %s', (list, text) => {
     expect(toUnicodeRange(list)).toBe(text);
-    expect([...parseUnicodeRange(text)].sort((a, b) => a - b)).toEqual([...new Set(list)].sort((a, b) => a - b));
+    expect([...parseUnicodeRange(text)].sort((a, b) => a - b)).toEqual(
+      [...new Set(list)].sort((a, b) => a - b),
+    );
   });
 
   it('reads wildcards and the lower-case form of the published stylesheets', () => {

@@ -102,7 +102,8 @@ async function generate(outDir: string, groups: Map<string, Set<number>>, frameW
     const held = new Set<number>();
     for (const [group, wanted] of groups) {
       const inline = group === FRAME && frameWeights.includes(weight);
-      for (const [n, cps] of filesOf(group, weight, [...wanted].filter((cp) => covered.has(cp))).entries()) {
+      const inFont = [...wanted].filter((cp) => covered.has(cp));
+      for (const [n, cps] of filesOf(group, weight, inFont).entries()) {
         const woff2 = await subsetFont(source, String.fromCodePoint(...cps), { targetFormat: 'woff2' });
         let url: string;
         if (inline) {

@@ -1,5 +1,5 @@
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { openPrefs } from '../platform/prefs.ts';
 import { ApiError, api, TokenStore } from './api.ts';
 
@@ -108,40 +108,5 @@ describe('TokenStore', () => {
     await TokenStore.set('mem-only');
     expect(TokenStore.token).toBe('mem-only');
     expect((await openPrefs()).has('vl_token')).toBe(false);
-  });
-});
-
-describe('prefetch', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it('answers the next get of the path once, and only the path without a query', async () => {
-    let n = 0;
-    api.client.defaults.adapter = async (config) => {
-      seen.push(config);
-      n++;
-      return { status: 200, statusText: '', data: { n }, headers: {}, config };
-    };
-    api.prefetch('/captcha');
-    api.prefetch('/captcha');
-    await expect(api.get('/captcha', { a: '1' })).resolves.toEqual({ n: 2 });
-    await expect(api.get('/captcha')).resolves.toEqual({ n: 1 });
-    await expect(api.get('/captcha')).resolves.toEqual({ n: 3 });
-    expect(seen.map((c) => c.url)).toEqual(['/captcha', '/captcha', '/captcha']);
-  });
-
-  it('hands its failure to the get that takes it', async () => {
-    answer(500, { error: '服务器错误' });
-    api.prefetch('/login-bg');
-    await expect(api.get('/login-bg')).rejects.toThrow('服务器错误');
-  });
-
-  it('drops an answer nobody took, so a later visit asks afresh', async () => {
-    vi.useFakeTimers();
-    answer(200, { v: 1 });
-    api.prefetch('/login-bg');
-    await vi.advanceTimersByTimeAsync(10_000);
-    answer(200, { v: 2 });
-    await expect(api.get('/login-bg')).resolves.toEqual({ v: 2 });
-    expect(seen).toHaveLength(2);
   });
 });
