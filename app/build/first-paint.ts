@@ -2,9 +2,9 @@
 // - A script after the title gives the frame its palette (the stored dark flag picks it: dark when
 //   absent or unreadable, as at start-up) and marks the tab of the location.
 // - Its icons (data-glyph, a Material Symbols name) become inline SVG, as AppShell draws them.
-// - The entry module is fetched at once (modulepreload, at low priority so that the stylesheet
-//   goes first) but started only after the first frame has painted, so the first paint never
-//   waits on it (a hidden page starts it at once).
+// - The entry module (and any chunk it imports) is fetched at once (modulepreload, at low priority
+//   so that the stylesheet goes first) but started only after the first frame has painted, so the
+//   first paint never waits on it (a hidden page starts it at once).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
@@ -31,7 +31,7 @@ export function paletteScript(): string {
   ].join('');
 }
 
-export function startScript(entry: string): string {
+function startScript(entry: string): string {
   return [
     'function go(){var s=document.createElement("script");',
     `s.type="module";s.crossOrigin="";s.src=${json(entry)};document.head.appendChild(s)}`,
@@ -50,7 +50,11 @@ export function firstPaintHtml(html: string): string {
       /(<span class="vl-glyph" data-glyph="([a-z0-9_]+)">)(<\/span>)/g,
       (_, open: string, name: string, close: string) => open + glyph(name) + close,
     )
-    .replace(ENTRY, `<link rel="modulepreload" crossorigin fetchpriority="low" href="${entry}">`)
+    .replace(ENTRY, `<link rel="modulepreload" crossorigin href="${entry}">`)
+    .replace(
+      /<link rel="modulepreload" crossorigin href=/g,
+      '<link rel="modulepreload" crossorigin fetchpriority="low" href=',
+    )
     .replace('</title>', `</title>\n    <script>${script}</script>`);
 }
 

@@ -1,8 +1,8 @@
 // The CSS of the "NotoSansSC" faces, from code-point sets: pure text, no files.
 import { difference, isEmoji, toUnicodeRange } from './unicode.ts';
 
-export const FAMILY = 'NotoSansSC';
-export const FALLBACK_FAMILY = 'NotoSansSC Fallback';
+const FAMILY = 'NotoSansSC';
+const FALLBACK_FAMILY = 'NotoSansSC Fallback';
 export const WEIGHTS = [400, 500, 600, 700, 800, 900] as const;
 export type Weight = (typeof WEIGHTS)[number];
 
@@ -131,7 +131,7 @@ export interface Metrics {
  * Average advance of the same Latin sample in Arial (measured on Liberation Sans, which has
  * Arial's advance widths), regular and bold.
  */
-export const ARIAL_LATIN = { regular: 0.4895, bold: 0.5194 };
+const ARIAL_LATIN = { regular: 0.4895, bold: 0.5194 };
 export const LATIN_SAMPLE = 'The quick brown fox jumps over the lazy dog 1234567890, you@example.com';
 
 const pct = (x: number) => `${(x * 100).toFixed(2)}%`;

@@ -11,7 +11,7 @@ export const COMMON = 'common';
 /** The shared code: the shell, widgets, core. */
 export const KIT = 'kit';
 
-export const isCjk = (cp: number) => cp >= 0x2e80;
+const isCjk = (cp: number) => cp >= 0x2e80;
 
 /**
  * The screen a source file belongs to, by its path under src/: a folder under pages/ is one
