@@ -48,23 +48,39 @@ export interface SubsetFile {
 }
 
 /**
- * The faces of the app's own texts: the device's font where it has one, else the subset file.
- * An inlined subset is in hand already and needs no lookup of the device's fonts.
+ * The device's own font alone, for every character but the emoji. Defined after the files'
+ * faces, it wins wherever the device has the font, and none of the files is fetched there. One
+ * such face per weight keeps the lookups of the device's fonts few: each costs a search through
+ * them on a device without the font.
+ */
+function deviceFace(weight: Weight): string {
+  return face(FAMILY, {
+    'font-style': 'normal',
+    'font-weight': String(weight),
+    'font-display': 'swap',
+    src: local(localNames(weight)),
+    'unicode-range': allButEmoji(),
+  });
+}
+
+/**
+ * The faces of the app's own texts: the subset files, under the device's font where it has one.
+ * An inlined subset is in hand already and needs no look at the device's fonts.
  */
 export function subsetFaces(files: SubsetFile[]): string {
-  return files
-    .filter((f) => f.cps.size > 0)
-    .map((f) => {
-      const file = `url("${f.url}") format("woff2")`;
-      return face(FAMILY, {
-        'font-style': 'normal',
-        'font-weight': String(f.weight),
-        'font-display': 'swap',
-        src: f.url.startsWith('data:') ? file : `${local(localNames(f.weight))},${file}`,
-        'unicode-range': toUnicodeRange(f.cps),
-      });
-    })
-    .join('\n');
+  const used = files.filter((f) => f.cps.size > 0);
+  const rules = used.map((f) =>
+    face(FAMILY, {
+      'font-style': 'normal',
+      'font-weight': String(f.weight),
+      'font-display': 'swap',
+      src: `url("${f.url}") format("woff2")`,
+      'unicode-range': toUnicodeRange(f.cps),
+    }),
+  );
+  const linked = new Set(used.filter((f) => !f.url.startsWith('data:')).map((f) => f.weight));
+  for (const w of WEIGHTS) if (linked.has(w)) rules.push(deviceFace(w));
+  return rules.join('\n');
 }
 
 export interface Slice {
@@ -86,8 +102,8 @@ function allButEmoji(): string {
 /**
  * The faces for everything else the font covers (user content), one per slice file. Each slice
  * leaves out what the subset holds and the emoji, so no text makes the browser fetch two files
- * for one character or draw an emoji in the plain font. Defined after the slices, a face of the
- * device's font alone wins wherever the device has one, so its slices are never fetched.
+ * for one character or draw an emoji in the plain font. The device's font comes again after
+ * them, so that it still wins over these later rules.
  */
 export function sliceFaces(weight: Weight, slices: Slice[], subset: Set<number>): string {
   const rules: string[] = [];
@@ -105,15 +121,7 @@ export function sliceFaces(weight: Weight, slices: Slice[], subset: Set<number>)
       }),
     );
   }
-  rules.push(
-    face(FAMILY, {
-      'font-style': 'normal',
-      'font-weight': String(weight),
-      'font-display': 'swap',
-      src: local(localNames(weight)),
-      'unicode-range': allButEmoji(),
-    }),
-  );
+  rules.push(deviceFace(weight));
   return rules.join('\n');
 }
 

@@ -85,20 +85,26 @@ describe('text groups', () => {
 });
 
 describe('faces', () => {
-  it('tries the device’s own font before a subset file, but not before an inlined one', () => {
+  it('puts the device’s own font over the subset files of each weight, but not over inlined ones', () => {
     const css = subsetFaces([
       { weight: 700, url: './noto-sans-sc-login-700-0.woff2', cps: cps('登录') },
       { weight: 600, url: 'data:font/woff2;base64,AAAA', cps: cps('发现') },
       { weight: 400, url: './empty.woff2', cps: new Set() },
     ]).split('\n');
-    expect(css).toHaveLength(2);
-    expect(css[0]).toContain('font-weight:700');
-    expect(css[0]).toContain(`src:local("${localNames(700)[0]}")`);
-    expect(css[0]).toMatch(/local\("NotoSansCJKsc-Bold"\).*url\("\.\/noto-sans-sc-login-700-0\.woff2"\)/);
-    expect(css[0]).toContain('unicode-range:U+5F55,U+767B');
-    expect(css[0]).toContain('font-display:swap');
-    expect(css[1]).toContain('src:url("data:font/woff2;base64,AAAA")');
-    expect(css[1]).not.toContain('local(');
+    expect(css).toHaveLength(3);
+    const [file, inlined, device] = css;
+    expect(file).toContain('font-weight:700');
+    expect(file).toContain('src:url("./noto-sans-sc-login-700-0.woff2") format("woff2")');
+    expect(file).toContain('unicode-range:U+5F55,U+767B');
+    expect(file).toContain('font-display:swap');
+    expect(inlined).toContain('src:url("data:font/woff2;base64,AAAA")');
+    // Last, so that it wins: the device's font at 700, reaching what the file holds.
+    expect(device).toContain('font-weight:700');
+    expect(device).toContain(`src:local("${localNames(700)[0]}"),local("NotoSansCJKsc-Bold")`);
+    expect(device).not.toContain('url(');
+    const reach = parseUnicodeRange(/unicode-range:([^;}]+)/.exec(device)![1]);
+    expect(reach.has('登'.codePointAt(0)!)).toBe(true);
+    expect(css.join('')).not.toMatch(/font-weight:(600|400);[^}]*local\(/);
   });
 
   it('leaves out of the slices what the subset holds and the emoji, and drops slices left empty', () => {
