@@ -147,6 +147,36 @@ test.describe('NotoSansSC', () => {
     for (const { text, families } of fonts) for (const f of families) expect(f, text).toMatch(NOTO);
   });
 
+  test('has a fallback that takes the same room, so the swap moves nothing', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('navigation')).toBeVisible();
+    const sizes = await page.evaluate(async () => {
+      const text = 'Vellora you@example.com 2026';
+      const measure = async (family: string, weight: number) => {
+        // A face of the device's fonts that this machine lacks fails at once; the files go on loading.
+        await document.fonts.load(`${weight} 16px ${family}`, text).catch(() => []);
+        await document.fonts.ready;
+        const el = document.createElement('span');
+        el.style.font = `${weight} 16px ${family}`;
+        el.textContent = text;
+        document.body.append(el);
+        const r = el.getBoundingClientRect();
+        el.remove();
+        return { width: r.width, height: r.height };
+      };
+      const out: Record<string, { width: number; height: number }> = {};
+      for (const w of [400, 700])
+        for (const f of ['"NotoSansSC"', '"NotoSansSC Fallback"']) out[`${w} ${f}`] = await measure(f, w);
+      return out;
+    });
+    for (const w of [400, 700]) {
+      const font = sizes[`${w} "NotoSansSC"`];
+      const fallback = sizes[`${w} "NotoSansSC Fallback"`];
+      expect(fallback.height, `line at ${w}`).toBeCloseTo(font.height, 0);
+      expect(Math.abs(fallback.width / font.width - 1), `width at ${w}`).toBeLessThan(0.02);
+    }
+  });
+
   test('draws user content beyond the app’s own texts once the slices are in', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('navigation')).toBeVisible();
