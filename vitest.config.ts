@@ -16,6 +16,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'build',
+          root: 'app',
+          include: ['build/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'server',
           root: 'server',
           include: ['src/**/*.test.ts'],

@@ -1,16 +1,28 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { vlCompress } from './build/compress.ts';
+import { vlFirstPaint } from './build/first-paint.ts';
+import { vlFonts } from './build/fonts.ts';
 
 const harness = process.env.VITE_HARNESS === '1';
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react()],
+  plugins: [
+    // The frame in index.html draws its tab labels at 600 (shell.css, .vl-tab-label).
+    vlFonts({ frameWeights: [600], harness }),
+    vlFirstPaint(),
+    react(),
+    vlCompress(),
+  ],
   build: {
     outDir: harness ? 'dist-e2e' : 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    assetsInlineLimit: 4096,
+    // The font slices' stylesheet (about 550 KB, 24 KB as brotli) is fetched after the first screen.
+    chunkSizeWarningLimit: 600,
+    // Fonts stay files: inlined into a stylesheet they would be fetched even where the device has the font.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
   },
   server: {
     host: '127.0.0.1',

@@ -1,11 +1,11 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect } from 'react';
-import styles from './app.module.css';
 import { ChannelAttr } from './core/channel.ts';
-import { AppColors, buildAppTheme } from './core/theme.ts';
+import { buildAppTheme } from './core/theme.ts';
 import { RoutedPages } from './router.tsx';
 import { themeProvider, userNotifier } from './state/providers.ts';
 import { AppOverlays } from './widgets/app-overlays.tsx';
+import './shell.css';
 
 /** The root view: the centred 720-px column, the overlays, and the page tree keyed by the theme. */
 export function VelloraApp() {
@@ -23,8 +23,8 @@ export function VelloraApp() {
   }, [dark]);
 
   return (
-    <div className={styles.outer} style={{ background: AppColors.outerBg }}>
-      <div className={styles.column} style={{ background: AppColors.bg }}>
+    <div className="vl-outer">
+      <div className="vl-column">
         <AppOverlays>
           <RoutedPages key={String(dark)} />
         </AppOverlays>

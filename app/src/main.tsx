@@ -3,9 +3,23 @@ import { VelloraApp } from './app.tsx';
 import { TokenStore } from './core/api.ts';
 import { setIsDark } from './core/theme.ts';
 import { appRouter } from './router/navigator.ts';
+import { prefetchRoute, preloadRoute } from './routes.tsx';
+import 'virtual:vl-frame-font.css';
 import './index.css';
 
+const SLICES_DELAY_MS = 2000;
+
 async function main() {
+  // Fetched meanwhile, to come with the first render: the faces of the app's texts (so no text
+  // is drawn in the fallback that a face is already on its way for), and the pages in view (so
+  // the shell never stands over a blank page; a tab under a full-screen page loads behind it).
+  const fonts = import('virtual:vl-fonts.css').catch(() => {
+    // Text is drawn in the fallback.
+  });
+  const { branches, tab, root } = appRouter.snapshot;
+  const inView = root.some((e) => e.opaque) ? root : [...branches[tab], ...root];
+  const firstPages = Promise.all(inView.map((e) => preloadRoute(e.href)));
+  for (const e of inView) prefetchRoute(e.href);
   try {
     await TokenStore.init();
   } catch {
@@ -18,7 +32,13 @@ async function main() {
   if (dark != null) setIsDark(dark);
   if (import.meta.env.VITE_HARNESS === '1') (await import('./harness/harness.ts')).installHarness();
   appRouter.bindHistory();
+  await Promise.all([fonts, firstPages]);
   createRoot(document.getElementById('root')!).render(<VelloraApp />);
+  // The faces for characters beyond the app's own texts (rare ones in user content) wait until
+  // the first screen has had the line to itself.
+  const loadSlices = () => setTimeout(() => void import('virtual:vl-font-slices.css'), SLICES_DELAY_MS);
+  if (document.readyState === 'complete') loadSlices();
+  else window.addEventListener('load', loadSlices, { once: true });
 }
 
 void main();

@@ -1,16 +1,15 @@
-import addIcon from '@material-symbols/svg-400/outlined/add.svg';
-import chatIcon from '@material-symbols/svg-400/outlined/chat_bubble.svg';
-import homeIcon from '@material-symbols/svg-400/outlined/home.svg';
-import personIcon from '@material-symbols/svg-400/outlined/person.svg';
-import videoIcon from '@material-symbols/svg-400/outlined/smart_display.svg';
+import add from '@material-symbols/svg-400/outlined/add.svg?raw';
+import chatBubble from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
+import home from '@material-symbols/svg-400/outlined/home.svg?raw';
+import person from '@material-symbols/svg-400/outlined/person.svg?raw';
+import smartDisplay from '@material-symbols/svg-400/outlined/smart_display.svg?raw';
 import { useAtomValue } from 'jotai';
 import { useEffect, useSyncExternalStore } from 'react';
 import { TAB_PATHS } from './router/location.ts';
 import { appRouter, type NavState } from './router/navigator.ts';
 import { StackView } from './router/page-host.tsx';
-import styles from './router.module.css';
 import { shellBranch, unreadNotifier, unreadProvider } from './state/providers.ts';
-import { Icon } from './widgets/icon.tsx';
+import './shell.css';
 
 const useNav = (): NavState => useSyncExternalStore(appRouter.subscribe, () => appRouter.snapshot);
 
@@ -19,8 +18,8 @@ export function RoutedPages() {
   const nav = useNav();
   const coveredByPage = nav.root.some((e) => e.opaque);
   return (
-    <div className={styles.stage}>
-      <div className={styles.shellLayer} style={coveredByPage ? { visibility: 'hidden' } : undefined}>
+    <div className="vl-stage">
+      <div className="vl-shell-layer" style={coveredByPage ? { visibility: 'hidden' } : undefined}>
         <AppShell nav={nav} topmost={nav.root.length === 0} />
       </div>
       <StackView entries={nav.root} visible topmost animateFirst />
@@ -39,34 +38,29 @@ function AppShell({ nav, topmost }: { nav: NavState; topmost: boolean }) {
 
   const _go = (i: number) => appRouter.switchTab(i);
 
+  // The same markup as the frame in index.html, which stands in for the shell until this mounts.
   const _tab = (icon: string, label: string, i: number, onTap: () => void, badge = 0) => (
-    <button
-      type="button"
-      className={styles.tab}
-      style={{ color: i === index ? 'var(--vl-primary)' : 'var(--vl-textMuted)' }}
-      onClick={onTap}
-      aria-current={i === index ? 'page' : undefined}
-    >
-      <span className={styles.tabIcon}>
-        <Icon src={icon} size={24} />
+    <button type="button" className="vl-tab" onClick={onTap} aria-current={i === index ? 'page' : undefined}>
+      <span className="vl-tab-icon">
+        <_Glyph svg={icon} />
         {badge > 0 && (
-          <span className={styles.badge} data-testid="unread-badge">
+          <span className="vl-badge" data-testid="unread-badge">
             {badgeText(badge)}
           </span>
         )}
       </span>
-      <span className={styles.tabLabel}>{label}</span>
+      <span className="vl-tab-label">{label}</span>
     </button>
   );
 
   return (
-    <div className={styles.shell}>
-      <div className={styles.branches}>
+    <div className="vl-shell">
+      <div className="vl-branches">
         {nav.branches.map((entries, i) =>
           nav.visited[i] ? (
             <div
               key={TAB_PATHS[i]}
-              className={styles.branch}
+              className="vl-branch"
               style={i === index ? undefined : { display: 'none' }}
             >
               <StackView entries={entries} visible={i === index} topmost={topmost} animateFirst={false} />
@@ -74,12 +68,12 @@ function AppShell({ nav, topmost }: { nav: NavState; topmost: boolean }) {
           ) : null,
         )}
       </div>
-      <nav className={styles.bar}>
-        {_tab(homeIcon, '发现', 0, () => _go(0))}
-        {_tab(videoIcon, '视频', 1, () => _go(1))}
+      <nav className="vl-bar">
+        {_tab(home, '发现', 0, () => _go(0))}
+        {_tab(smartDisplay, '视频', 1, () => _go(1))}
         <_PublishButton onTap={() => void appRouter.push('/publish')} />
         {_tab(
-          chatIcon,
+          chatBubble,
           '消息',
           2,
           () => {
@@ -88,7 +82,7 @@ function AppShell({ nav, topmost }: { nav: NavState; topmost: boolean }) {
           },
           unread,
         )}
-        {_tab(personIcon, '我的', 3, () => _go(3))}
+        {_tab(person, '我的', 3, () => _go(3))}
       </nav>
     </div>
   );
@@ -96,8 +90,14 @@ function AppShell({ nav, topmost }: { nav: NavState; topmost: boolean }) {
 
 function _PublishButton({ onTap }: { onTap: () => void }) {
   return (
-    <button type="button" className={styles.publish} onClick={onTap} aria-label="发布">
-      <Icon src={addIcon} size={26} color="#1A1408" />
+    <button type="button" className="vl-publish" onClick={onTap} aria-label="发布">
+      <_Glyph svg={add} />
     </button>
   );
+}
+
+/** A Material Symbols icon as inline SVG, as the frame in index.html draws it. */
+function _Glyph({ svg }: { svg: string }) {
+  // biome-ignore lint/security/noDangerouslySetInnerHtml: the icon files of the app's own package
+  return <span className="vl-glyph" aria-hidden dangerouslySetInnerHTML={{ __html: svg }} />;
 }

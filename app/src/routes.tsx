@@ -1,4 +1,5 @@
-import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+import { type ComponentType, createElement, lazy, useState } from 'react';
+import { api } from './core/api.ts';
 import { parseLocation, routeMatcher } from './router/location.ts';
 
 // The route table: the four tab pages and the full-screen pages above the shell, each built from
@@ -10,12 +11,40 @@ type Params = Record<string, string>;
 
 interface RouteDef {
   path: string;
-  Page: LazyExoticComponent<AnyPage>;
+  Page: AnyPage;
   title?: string;
   props: (params: Params, query: Params) => Record<string, string>;
+  /**
+   * GETs the page makes as it opens that need no account: when it is the first page shown they
+   * are sent at start, before the token is read, alongside the page's own code.
+   */
+  prefetch?: string[];
 }
 
-const PlaceholderPage = lazy(() => import('./pages/placeholder-page.tsx'));
+type Preloadable = AnyPage & { preload(): Promise<void> };
+
+/**
+ * A page fetched on first use. `preload` fetches it ahead; a page mounted once it is loaded
+ * renders at once instead of suspending (each mount keeps the component it started with).
+ */
+function page(load: () => Promise<{ default: AnyPage }>): Preloadable {
+  let loaded: AnyPage | null = null;
+  const preload = async () => {
+    loaded = (await load()).default;
+  };
+  const Lazy = lazy(async () => {
+    await preload();
+    return { default: loaded! };
+  });
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per route, when this module loads
+  const Page = (props: Record<string, string>) => {
+    const [C] = useState<AnyPage>(() => loaded ?? Lazy);
+    return createElement(C, props);
+  };
+  return Object.assign(Page, { preload });
+}
+
+const PlaceholderPage = page(() => import('./pages/placeholder-page.tsx'));
 /** A page still to come, shown by its title. */
 const placeholder = (title: string) => ({ Page: PlaceholderPage, title });
 
@@ -25,7 +54,7 @@ const id = (p: Params) => ({ id: p.id });
 export const tabRoutes: RouteDef[] = [
   { path: '/', ...placeholder('HomePage'), props: none },
   { path: '/feed', ...placeholder('FeedPage'), props: none },
-  { path: '/messages', Page: lazy(() => import('./pages/messages/index.tsx')), props: none },
+  { path: '/messages', Page: page(() => import('./pages/messages/index.tsx')), props: none },
   { path: '/profile', ...placeholder('ProfilePage'), props: none },
 ];
 
@@ -33,8 +62,9 @@ const fullScreenRoutes: RouteDef[] = [
   // "ref" is React's own prop name, so the referral code travels as "referral".
   {
     path: '/login',
-    Page: lazy(() => import('./pages/login-page.tsx')),
+    Page: page(() => import('./pages/login-page.tsx')),
     props: (_, q) => ({ referral: q.ref ?? '' }),
+    prefetch: ['/login-bg', '/captcha'],
   },
   { path: '/post/:id', ...placeholder('PostDetailPage'), props: id },
   { path: '/creator/:id', ...placeholder('CreatorPage'), props: id },
@@ -43,7 +73,7 @@ const fullScreenRoutes: RouteDef[] = [
   { path: '/topic/:id', ...placeholder('TopicPage'), props: id },
   {
     path: '/chat/:id',
-    Page: lazy(() => import('./pages/chat/index.tsx')),
+    Page: page(() => import('./pages/chat/index.tsx')),
     props: (p, q) => ({ id: p.id, name: q.name ?? '对方', letter: q.l ?? '' }),
   },
   { path: '/publish', ...placeholder('PublishPage'), props: (_, q) => ({ circle: q.circle ?? '' }) },
@@ -58,8 +88,8 @@ const fullScreenRoutes: RouteDef[] = [
   { path: '/collections', ...placeholder('CollectionsPage'), props: none },
   { path: '/my-works', ...placeholder('MyWorksPage'), props: none },
   { path: '/unlock-orders', ...placeholder('UnlockOrdersPage'), props: none },
-  { path: '/support', Page: lazy(() => import('./pages/support/index.tsx')), props: none },
-  { path: '/interactions', Page: lazy(() => import('./pages/interactions/index.tsx')), props: none },
+  { path: '/support', Page: page(() => import('./pages/support/index.tsx')), props: none },
+  { path: '/interactions', Page: page(() => import('./pages/interactions/index.tsx')), props: none },
   { path: '/settings', ...placeholder('SettingsPage'), props: none },
   { path: '/settings/security', ...placeholder('SecurityPage'), props: none },
 ];
@@ -69,21 +99,27 @@ const harnessRoutes: RouteDef[] =
     ? [
         {
           path: '/__harness/:name',
-          Page: lazy(() => import('./harness/harness-page.tsx')),
+          Page: page(() => import('./harness/harness-page.tsx')),
           props: (p, q) => ({ name: p.name, ...q }),
         },
       ]
     : [];
 
-const ErrorPage = lazy(() => import('./pages/error-page.tsx'));
+const ErrorPage = page(() => import('./pages/error-page.tsx'));
 
 const compiled = [...tabRoutes, ...fullScreenRoutes, ...harnessRoutes].map((r) => ({
   ...r,
   match: routeMatcher(r.path),
 }));
 
+interface Resolved {
+  Page: AnyPage;
+  props: Record<string, string>;
+  prefetch?: string[];
+}
+
 /** The page and props for a location; a location that matches no route, or is malformed, gets the error page. */
-export function resolveRoute(href: string): { Page: AnyPage; props: Record<string, string> } {
+export function resolveRoute(href: string): Resolved {
   try {
     const { path, query } = parseLocation(href);
     for (const r of compiled) {
@@ -92,12 +128,28 @@ export function resolveRoute(href: string): { Page: AnyPage; props: Record<strin
         return {
           Page: r.Page,
           props: { ...(r.title ? { title: r.title } : {}), ...r.props(m.params, query) },
+          prefetch: r.prefetch,
         };
     }
   } catch {
     // Malformed percent-encoding: the error page below.
   }
   return { Page: ErrorPage, props: { location: href } };
+}
+
+/** Starts the account-free GETs of a location's page (see RouteDef.prefetch). */
+export function prefetchRoute(href: string): void {
+  for (const path of resolveRoute(href).prefetch ?? []) api.prefetch(path);
+}
+
+/** Fetches the page of a location ahead of its first render; a failure shows when it renders. */
+export async function preloadRoute(href: string): Promise<void> {
+  const { Page } = resolveRoute(href);
+  try {
+    if ('preload' in Page) await (Page as Preloadable).preload();
+  } catch {
+    // Rendering it tries again and shows the failure.
+  }
 }
 
 /** The 23 full-screen paths (tests walk them all). */

@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { isServicePath, serveApp } from './app-files.ts';
 import type { Ctx, ServerOptions } from './context.ts';
 import { openDb } from './db.ts';
 import { HttpError } from './errors.ts';
@@ -23,8 +23,6 @@ import { seedDemo } from './seed.ts';
 import { sweepSessions } from './sessions.ts';
 
 export type { ServerOptions } from './context.ts';
-
-const isServicePath = (url: string) => /^\/(api|cdn|media|ws|__test)(\/|$)/.test(url);
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const appDir = opts.appDir;
@@ -97,15 +95,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   for (const mod of rootRoutes) mod(app, ctx);
   if (hooks) await app.register(async (t) => hooks.routes(t), { prefix: '/__test' });
 
-  if (appDir && appIndex) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: false });
-    // Every other GET is a route of the app: deep links and reloads get the page itself.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method !== 'GET' || isServicePath(req.url)) {
-        return reply.status(404).send({ error: '不存在' });
-      }
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    });
-  }
+  if (appDir && appIndex) await serveApp(app, appDir);
   return app;
 }

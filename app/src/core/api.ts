@@ -20,6 +20,8 @@ export class ApiError extends Error {
 
 /** Connect (15 s) plus receive (20 s): the browser's request cannot time the two apart. */
 const TIMEOUT_MS = 35_000;
+/** A prefetched answer nobody took by then is dropped, so a later visit asks afresh. */
+const PREFETCH_KEPT_MS = 10_000;
 
 export const isJsonMap = (v: unknown): v is JsonMap => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -70,6 +72,7 @@ export const hasToken = () => !!TokenStore.token;
 /** The one HTTP client of the app: JSON in, decoded JSON or a thrown ApiError out. */
 export class Api {
   private clientInstance: AxiosInstance | null = null;
+  private readonly ahead = new Map<string, Promise<JsonMap>>();
 
   /** Created on first use and never rebuilt. */
   get client(): AxiosInstance {
@@ -94,7 +97,28 @@ export class Api {
 
   /** GET expecting a JSON object. */
   async get(path: string, query?: Record<string, string>): Promise<JsonMap> {
+    const ahead = query ? undefined : this.ahead.get(path);
+    if (ahead) {
+      this.ahead.delete(path);
+      return ahead;
+    }
     return asMap(await this.request({ method: 'GET', url: path, params: query }));
+  }
+
+  /**
+   * Starts the GET of a page that is about to open, alongside the page's own code; the next
+   * `get` of the same path takes its answer (once, and within a few seconds) instead of asking.
+   */
+  prefetch(path: string): void {
+    if (this.ahead.has(path)) return;
+    const answer = this.get(path);
+    answer.catch(() => {
+      // Its taker sees the failure.
+    });
+    this.ahead.set(path, answer);
+    setTimeout(() => {
+      if (this.ahead.get(path) === answer) this.ahead.delete(path);
+    }, PREFETCH_KEPT_MS);
   }
 
   /** GET expecting a JSON array of objects. */

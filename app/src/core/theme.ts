@@ -160,7 +160,7 @@ export function buildAppTheme(darkFlag: boolean): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const s of SLOTS) vars[`--vl-${s}`] = css(p[s]);
   vars['--vl-card-shadow'] = `0 2px 10px rgba(0, 0, 0, ${darkFlag ? 0.5 : 0.08})`;
-  vars['--vl-font'] = '"NotoSansSC", system-ui, sans-serif';
+  vars['--vl-font'] = '"NotoSansSC", "NotoSansSC Fallback", system-ui, sans-serif';
   vars['color-scheme'] = darkFlag ? 'dark' : 'light';
   return vars;
 }

@@ -1,4 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
+// The store's web layer is needed at start: bundled with the app rather than fetched after it.
+import '@capacitor/preferences/dist/esm/web.js';
 
 // The preferences store: loaded once, then read synchronously and written asynchronously.
 // Values are kept as JSON texts under their keys, so booleans, numbers and string lists round-trip.

@@ -1,0 +1,49 @@
+import type { InternalAxiosRequestConfig } from 'axios';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { api } from './api.ts';
+
+let seen: InternalAxiosRequestConfig[] = [];
+let answers: { status: number; data: unknown }[] = [];
+
+/** Answers the requests of `api` in turn, the last answer again once the list runs out. */
+function answer(...list: { status: number; data: unknown }[]) {
+  answers = list;
+  api.client.defaults.adapter = async (config) => {
+    seen.push(config);
+    const a = answers.length > 1 ? answers.shift()! : answers[0];
+    return { ...a, statusText: '', headers: {}, config };
+  };
+}
+
+beforeEach(() => {
+  seen = [];
+});
+afterEach(() => vi.useRealTimers());
+
+describe('prefetch', () => {
+  it('answers the next get of the path once, and only the path without a query', async () => {
+    answer({ status: 200, data: { n: 1 } }, { status: 200, data: { n: 2 } }, { status: 200, data: { n: 3 } });
+    api.prefetch('/captcha');
+    api.prefetch('/captcha');
+    await expect(api.get('/captcha', { a: '1' })).resolves.toEqual({ n: 2 });
+    await expect(api.get('/captcha')).resolves.toEqual({ n: 1 });
+    await expect(api.get('/captcha')).resolves.toEqual({ n: 3 });
+    expect(seen.map((c) => c.url)).toEqual(['/captcha', '/captcha', '/captcha']);
+  });
+
+  it('hands its failure to the get that takes it', async () => {
+    answer({ status: 500, data: { error: '服务器错误' } });
+    api.prefetch('/login-bg');
+    await expect(api.get('/login-bg')).rejects.toThrow('服务器错误');
+    expect(seen).toHaveLength(1);
+  });
+
+  it('drops an answer nobody took, so a later visit asks afresh', async () => {
+    vi.useFakeTimers();
+    answer({ status: 200, data: { v: 1 } }, { status: 200, data: { v: 2 } });
+    api.prefetch('/login-bg');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await expect(api.get('/login-bg')).resolves.toEqual({ v: 2 });
+    expect(seen).toHaveLength(2);
+  });
+});

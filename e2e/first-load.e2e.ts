@@ -1,0 +1,204 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { vl } from './harness.ts';
+
+/** The app's entry module (and its preload): blocked, the page shows only what index.html draws. */
+const ENTRY = /\/assets\/index-[\w-]+\.js$/;
+/** The font's own faces, from the files or from the device. */
+const NOTO = /^(Noto Sans (CJK )?SC|Source Han Sans SC)/;
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  color: string;
+  background: string;
+}
+
+/** Where the tab bar's items, icons and labels are drawn, and in which colours. */
+function barBoxes(page: Page, root: string) {
+  return page.evaluate((sel) => {
+    const out: Box[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(`${sel} .vl-bar, ${sel} .vl-bar *:not(svg *)`)) {
+      const r = el.getBoundingClientRect();
+      const cs = getComputedStyle(el);
+      out.push({
+        x: r.x,
+        y: r.y,
+        width: r.width,
+        height: r.height,
+        color: cs.color,
+        background: cs.backgroundColor,
+      });
+    }
+    return out;
+  }, root);
+}
+
+async function frameThenShell(page: Page, path: string) {
+  await page.route(ENTRY, (r) => r.abort());
+  await page.goto(path);
+  await expect(page.locator('#vl-frame .vl-bar')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  const frame = await barBoxes(page, '#vl-frame');
+  await page.unroute(ENTRY);
+  await page.reload();
+  await expect(page.getByRole('navigation')).toBeVisible();
+  await expect(page.locator('#vl-frame')).toHaveCount(0);
+  await page.evaluate(() => document.fonts.ready);
+  return { frame, shell: await barBoxes(page, '#root') };
+}
+
+test.describe('the frame drawn before the app', () => {
+  for (const [path, tab] of [
+    ['/', '发现'],
+    ['/feed', '视频'],
+  ] as const) {
+    test(`at ${path} matches the mounted shell to the pixel, "${tab}" highlighted`, async ({ page }) => {
+      const { frame, shell } = await frameThenShell(page, path);
+      expect(frame.length).toBeGreaterThan(15);
+      expect(frame.map(({ x, y, width, height }) => ({ x, y, width, height }))).toEqual(
+        shell.map(({ x, y, width, height }) => ({ x, y, width, height })),
+      );
+      expect(frame.map((b) => [b.color, b.background])).toEqual(shell.map((b) => [b.color, b.background]));
+      await expect(page.getByRole('button', { name: tab })).toHaveCSS('color', 'rgb(245, 200, 66)');
+    });
+  }
+
+  test('takes the light palette from the stored dark flag', async ({ page }) => {
+    await page.goto('/');
+    await vl(page, (v) => v.providers.themeNotifier.set(false));
+    await page.route(ENTRY, (r) => r.abort());
+    await page.reload();
+    const bar = page.locator('#vl-frame .vl-bar');
+    await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(page.locator('#vl-frame')).toHaveCSS('background-color', 'rgb(239, 231, 221)');
+    await expect(page.locator('#vl-frame [data-tab="0"]')).toHaveCSS('color', 'rgb(224, 169, 26)');
+    await expect(page.locator('#vl-frame [data-tab="1"]')).toHaveCSS('color', 'rgb(153, 153, 153)');
+  });
+
+  test('is no target for taps or the accessibility tree', async ({ page }) => {
+    await page.route(ENTRY, (r) => r.abort());
+    await page.goto('/');
+    await expect(page.locator('#vl-frame .vl-bar')).toBeVisible();
+    await expect(page.getByRole('navigation')).toHaveCount(0);
+    await expect(page.locator('#vl-frame')).toHaveAttribute('inert', '');
+  });
+});
+
+/** The families of the fonts that draw each element's own text, by CDP. */
+async function fontsOf(page: Page, texts: string[]) {
+  await page.evaluate(() => document.fonts.ready);
+  const found = await page.evaluate((wanted) => {
+    let n = 0;
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const own = [...el.childNodes]
+        .filter((c) => c.nodeType === Node.TEXT_NODE)
+        .map((c) => c.textContent)
+        .join('')
+        .trim();
+      if (wanted.includes(own)) {
+        el.dataset.probe = own;
+        n++;
+      }
+    }
+    return n;
+  }, texts);
+  expect(found).toBeGreaterThanOrEqual(texts.length);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
+    nodeId: root.nodeId,
+    selector: '[data-probe]',
+  });
+  const out: { text: string; families: string[] }[] = [];
+  for (const nodeId of nodeIds) {
+    const { attributes } = await cdp.send('DOM.getAttributes', { nodeId });
+    const text = attributes[attributes.indexOf('data-probe') + 1];
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    out.push({ text, families: fonts.map((f) => f.familyName) });
+  }
+  await cdp.detach();
+  return out;
+}
+
+test.describe('NotoSansSC', () => {
+  test('draws the login page’s texts, not a fallback', async ({ page }) => {
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: '登录' }).last()).toBeVisible();
+    const texts = ['自由生活，自由分享', '注册', '邮箱', '密码', '登录', '忘记密码 / 找回账号？'];
+    const fonts = await fontsOf(page, texts);
+    for (const { text, families } of fonts) {
+      expect(families.length, text).toBeGreaterThan(0);
+      for (const f of families) expect(f, text).toMatch(NOTO);
+    }
+  });
+
+  test('draws the frame’s labels from the glyphs inlined in the page, with every font file refused', async ({
+    page,
+  }) => {
+    await page.route(ENTRY, (r) => r.abort());
+    await page.route(/\.woff2$/, (r) => r.abort());
+    await page.goto('/');
+    const fonts = await fontsOf(page, ['发现', '视频', '消息', '我的']);
+    for (const { text, families } of fonts) for (const f of families) expect(f, text).toMatch(NOTO);
+  });
+
+  test('has a fallback that takes the same room, so the swap moves nothing', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('navigation')).toBeVisible();
+    const sizes = await page.evaluate(async () => {
+      const text = 'Vellora you@example.com 2026';
+      const measure = async (family: string, weight: number) => {
+        // A face of the device's fonts that this machine lacks fails at once; the files go on loading.
+        await document.fonts.load(`${weight} 16px ${family}`, text).catch(() => []);
+        await document.fonts.ready;
+        const el = document.createElement('span');
+        el.style.font = `${weight} 16px ${family}`;
+        el.textContent = text;
+        document.body.append(el);
+        const r = el.getBoundingClientRect();
+        el.remove();
+        return { width: r.width, height: r.height };
+      };
+      const out: Record<string, { width: number; height: number }> = {};
+      for (const w of [400, 700])
+        for (const f of ['"NotoSansSC"', '"NotoSansSC Fallback"']) out[`${w} ${f}`] = await measure(f, w);
+      return out;
+    });
+    for (const w of [400, 700]) {
+      const font = sizes[`${w} "NotoSansSC"`];
+      const fallback = sizes[`${w} "NotoSansSC Fallback"`];
+      expect(fallback.height, `line at ${w}`).toBeCloseTo(font.height, 0);
+      expect(Math.abs(fallback.width / font.width - 1), `width at ${w}`).toBeLessThan(0.02);
+    }
+  });
+
+  test('draws user content beyond the app’s own texts once the slices are in', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('navigation')).toBeVisible();
+    await page.evaluate(() => {
+      const p = document.createElement('p');
+      p.textContent = '鹅鸭';
+      document.querySelector('.vl-branches')!.append(p);
+    });
+    await expect
+      .poll(async () => (await fontsOf(page, ['鹅鸭']))[0].families, { timeout: 15_000 })
+      .toEqual([expect.stringMatching(NOTO)]);
+  });
+});
+
+test('the stand-in sends the built assets compressed and cached by their kind', async ({ request }) => {
+  const page = await request.get('/', { headers: { accept: 'text/html', 'accept-encoding': 'br' } });
+  expect(page.headers()['content-encoding']).toBe('br');
+  expect(page.headers()['cache-control']).toBe('no-cache');
+  const entry = /<link rel="modulepreload"[^>]*href="([^"]+\.js)"/.exec(await page.text())?.[1];
+  expect(entry).toMatch(ENTRY);
+  const asset = await request.get(entry!, { headers: { 'accept-encoding': 'br, gzip' } });
+  expect(asset.headers()['content-encoding']).toBe('br');
+  expect(asset.headers()['cache-control']).toContain('immutable');
+  expect((await asset.text()).length).toBeGreaterThan(1000);
+});
