@@ -127,7 +127,7 @@ describe('security headers', () => {
   it("allows the page's own inline code by hash, and nothing inline besides", async () => {
     const s = await withApp();
     for (const path of ['/', '/post/7?ref=1', '/creator/%E0%A4%A']) {
-      const res = await fetch(`${s.origin}${path}`);
+      const res = await fetch(`${s.origin}${path}`, { headers: { accept: 'text/html' } });
       expect(res.status, path).toBe(200);
       const csp = policy(res.headers.get('content-security-policy'));
       expect(csp['script-src'], path).toEqual([
@@ -143,7 +143,11 @@ describe('security headers', () => {
 
   it('keeps pages out of frames and plugins, and allows only what the app loads', async () => {
     const s = await withApp();
-    const csp = policy((await fetch(`${s.origin}/`)).headers.get('content-security-policy'));
+    const csp = policy(
+      (await fetch(`${s.origin}/`, { headers: { accept: 'text/html' } })).headers.get(
+        'content-security-policy',
+      ),
+    );
     expect(csp).toMatchObject({
       'default-src': ["'self'"],
       'img-src': ["'self'", 'data:', 'blob:'],
@@ -160,7 +164,7 @@ describe('security headers', () => {
   it('lets nothing in an API answer run, whatever opens it', async () => {
     const s = await withApp();
     for (const path of ['/api/emojis', '/api/nothing-here']) {
-      const res = await fetch(`${s.origin}${path}`);
+      const res = await fetch(`${s.origin}${path}`, { headers: { accept: 'text/html' } });
       expect(policy(res.headers.get('content-security-policy'))).toEqual({
         'default-src': ["'none'"],
         'frame-ancestors': ["'none'"],

@@ -37,6 +37,10 @@ export function replaceAds(db: Db, placement: string, ads: Json[]): number[] {
   );
   const optional = (a: Json, key: string) => (a[key] == null ? null : str(a, key));
   return db.transaction(() => {
+    // A new ad may take a deleted one's id: it starts without the old one's recent clicks.
+    db.prepare('DELETE FROM ad_click_marks WHERE ad_id IN (SELECT id FROM ads WHERE placement = ?)').run(
+      placement,
+    );
     db.prepare('DELETE FROM ads WHERE placement = ?').run(placement);
     return ads.map((a, i) =>
       Number(

@@ -201,11 +201,11 @@ describe('support', () => {
   });
 
   it.each([
-    [{ message: 42 }, '消息格式不正确'],
-    [{}, '消息格式不正确'],
+    [{ message: 42 }, '请求参数无效'],
+    [{}, '请输入消息'],
     [{ message: '   ' }, '请输入消息'],
     [{ message: '多'.repeat(1001) }, '消息不能超过 1000 字'],
-    [{ message: '你好', product_name: 7 }, '参数无效'],
+    [{ message: '你好', product_name: 7 }, '请求参数无效'],
   ])('refuses %j and stores nothing', async (body, error) => {
     const me = await makeUser();
     const res = await post(me, '/cs/send', body);
