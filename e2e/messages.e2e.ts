@@ -115,7 +115,8 @@ test('system notices show the safety message and are marked read once', async ({
     '维护通知',
   ]);
   await expect(page.getByTestId('unread-badge')).toHaveCount(0);
-  await page.getByRole('button', { name: '关闭' }).click();
+  // The dimmed backdrop above the sheet: its centre may lie under a tall sheet.
+  await page.getByRole('button', { name: '关闭' }).click({ position: { x: 20, y: 20 } });
   await system.click();
   await expect(sheet).toBeVisible();
   expect(receipts).toEqual(['POST']);
