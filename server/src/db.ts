@@ -207,6 +207,23 @@ const migrations: string[] = [
   );
   CREATE INDEX file_uploads_user ON file_uploads(user_id);
   `,
+  `
+  ALTER TABLE users ADD COLUMN totp_pending TEXT;
+  `,
+  `
+  CREATE INDEX users_ref_by ON users(ref_by);
+  CREATE TABLE promo_rebates (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    from_id INTEGER NOT NULL REFERENCES users(id),
+    level INTEGER NOT NULL,
+    source TEXT NOT NULL,
+    base_diamond INTEGER NOT NULL,
+    amount_diamond INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX promo_rebates_user ON promo_rebates(user_id, id);
+  `,
 ];
 
 export function openDb(path: string): Db {

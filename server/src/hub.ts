@@ -54,6 +54,11 @@ export class Hub {
     for (const live of this.sockets.get(userId) ?? []) if (live.session === session) live.ws.close();
   }
 
+  /** Closes the sockets opened with any other session's token than `keep`. */
+  dropOtherSessions(userId: number, keep: string) {
+    for (const live of this.sockets.get(userId) ?? []) if (live.session !== keep) live.ws.close();
+  }
+
   count(userId: number) {
     return this.sockets.get(userId)?.size ?? 0;
   }

@@ -1,6 +1,20 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { fail } from './errors.ts';
+import type { Json } from './input.ts';
 
 const KEYLEN = 32;
+const MAX_PASSWORD = 128;
+/** The shortest new password, at registration and at a change. */
+export const MIN_PASSWORD = 6;
+
+/** A password field as typed: never cut, since a cut one would sign in with fewer characters than chosen. */
+export function passwordOf(b: Json, key = 'password'): string {
+  const v = b[key];
+  if (v != null && typeof v !== 'string') fail(400, '请求参数无效');
+  const password = (v as string | undefined) ?? '';
+  if (password.length > MAX_PASSWORD) fail(400, '密码过长');
+  return password;
+}
 
 // Off the event loop: one sign-in's hash must not hold up every other request.
 const derive = (password: string, salt: Buffer, keylen: number) =>

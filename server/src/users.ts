@@ -21,6 +21,8 @@ export interface UserRow {
   interests: string;
   withdraw_address: string;
   totp_secret: string | null;
+  /** A secret handed out by a setup and not yet confirmed with a code. */
+  totp_pending: string | null;
   total_earn: number;
   prefs: string;
   ref_by: number | null;

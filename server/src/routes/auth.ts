@@ -9,7 +9,7 @@ import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, cut, idOf, type Json, text } from '../input.ts';
 import { failureCounter } from '../limits.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
+import { hashPassword, MIN_PASSWORD, passwordOf, verifyPassword } from '../passwords.ts';
 import { bearer, endSession, hashToken, issueToken, userIdForToken } from '../sessions.ts';
 import { mediaDirOf } from '../storage.ts';
 import { type UserRow, userJsonById } from '../users.ts';
@@ -17,7 +17,6 @@ import { type UserRow, userJsonById } from '../users.ts';
 const CAPTCHA_TTL_MS = 5 * 60 * 1000;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_EMAIL = 254;
-const MAX_PASSWORD = 128;
 const TRIAL_TIER = 100;
 const DAY_MS = 86_400_000;
 const LOGIN_WINDOW_MS = 15 * 60_000;
@@ -27,15 +26,6 @@ function emailOf(b: Json): string {
   const email = text(b, 'email', { max: MAX_EMAIL + 1, trim: true });
   if (email.length > MAX_EMAIL) fail(400, '邮箱格式不正确');
   return email;
-}
-
-/** A password as typed: never cut, since a cut one would sign in with fewer characters than chosen. */
-function passwordOf(b: Json): string {
-  const v = b.password;
-  if (v != null && typeof v !== 'string') fail(400, '请求参数无效');
-  const password = (v as string | undefined) ?? '';
-  if (password.length > MAX_PASSWORD) fail(400, '密码过长');
-  return password;
 }
 
 /** Checks and spends a captcha answer: each id is good for one try, before it expires. */
@@ -110,7 +100,7 @@ export const authRoutes: RouteModule = (app, ctx) => {
     const captchaCode = text(b, 'captchaCode', { max: 16, trim: true });
     const channelCode = text(b, 'channelCode', { max: 40, trim: true });
     if (!EMAIL_RE.test(email)) fail(400, '邮箱格式不正确');
-    if (password.length < 6) fail(400, '密码至少 6 位');
+    if (password.length < MIN_PASSWORD) fail(400, '密码至少 6 位');
     if (!takeCaptcha(db, captchaId, captchaCode)) fail(400, '验证码错误');
     const taken = () => db.prepare('SELECT 1 FROM users WHERE email = ?').get(email);
     if (taken()) fail(409, '该邮箱已注册');

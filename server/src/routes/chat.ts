@@ -2,6 +2,7 @@ import type { Ctx, RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, idText, int, type Json, text } from '../input.ts';
+import { creditSpendRebates } from '../rebates.ts';
 import { requireUser } from '../sessions.ts';
 import { userJsonById } from '../users.ts';
 import { chatPermit } from './chat-rules.ts';
@@ -63,6 +64,7 @@ export const chatRoutes: RouteModule = (app, { db }) => {
         .prepare('UPDATE users SET diamond = diamond - ? WHERE id = ? AND diamond >= ?')
         .run(gift.diamonds, uid, gift.diamonds).changes;
       if (!paid) fail(400, '钻石不足');
+      creditSpendRebates(db, uid, 'gift_diamond', gift.diamonds);
       db.prepare('UPDATE users SET total_earn = ROUND(total_earn + ?, 2) WHERE id = ?').run(income, to);
       db.prepare(
         'INSERT INTO chat_gifts (from_id, to_id, amount, income, created_at) VALUES (?, ?, ?, ?, ?)',

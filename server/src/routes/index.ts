@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context.ts';
+import { accountRoutes } from './account.ts';
 import { adRoutes } from './ads.ts';
 import { authRoutes } from './auth.ts';
 import { chatRoutes } from './chat.ts';
@@ -9,6 +10,7 @@ import { interactionRoutes } from './interactions.ts';
 import { meRoutes } from './me.ts';
 import { mediaRoutes } from './media.ts';
 import { messageRoutes } from './messages.ts';
+import { promoRoutes } from './promo.ts';
 import { supportRoutes } from './support.ts';
 import { trackRoutes } from './track.ts';
 import { uploadRoutes } from './uploads.ts';
@@ -18,6 +20,8 @@ import { wsRoutes } from './ws.ts';
 export const apiRoutes: RouteModule[] = [
   authRoutes,
   meRoutes,
+  accountRoutes,
+  promoRoutes,
   followRoutes,
   trackRoutes,
   e2eeRoutes,

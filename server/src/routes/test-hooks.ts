@@ -92,6 +92,9 @@ export function makeTestHooks(ctx: Ctx) {
       const id = Number(r.lastInsertRowid);
       if (isObject(b.prefs))
         db.prepare('UPDATE users SET prefs = ? WHERE id = ?').run(JSON.stringify(b.prefs), id);
+      // Registered through that user's invite link.
+      if (b.refBy != null)
+        db.prepare('UPDATE users SET ref_by = ? WHERE id = ?').run(numberOr(b.refBy, 0), id);
       // Tests of other things message freely; the chat's own tests ask for its rules.
       if (b.chatRules !== true) exemptFromChatRules(db, id);
       return { id, email, password, totpSecret, token: issueToken(db, id) };
