@@ -83,15 +83,15 @@ const fullScreenRoutes: RouteDef[] = [
   { path: '/vip', ...placeholder('VipPage'), props: none },
   { path: '/exchange', ...placeholder('ExchangePage'), props: none },
   { path: '/following', ...placeholder('FollowingPage'), props: none },
-  { path: '/promo', ...placeholder('PromoPage'), props: none },
+  { path: '/promo', Page: page(() => import('./pages/promo/index.tsx')), props: none },
   { path: '/history', ...placeholder('HistoryPage'), props: none },
   { path: '/collections', ...placeholder('CollectionsPage'), props: none },
   { path: '/my-works', ...placeholder('MyWorksPage'), props: none },
   { path: '/unlock-orders', ...placeholder('UnlockOrdersPage'), props: none },
   { path: '/support', Page: page(() => import('./pages/support/index.tsx')), props: none },
   { path: '/interactions', Page: page(() => import('./pages/interactions/index.tsx')), props: none },
-  { path: '/settings', ...placeholder('SettingsPage'), props: none },
-  { path: '/settings/security', ...placeholder('SecurityPage'), props: none },
+  { path: '/settings', Page: page(() => import('./pages/settings/index.tsx')), props: none },
+  { path: '/settings/security', Page: page(() => import('./pages/security/index.tsx')), props: none },
 ];
 
 const harnessRoutes: RouteDef[] =

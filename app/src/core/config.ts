@@ -8,6 +8,10 @@ export interface BuildSettings {
   cdnBase: string;
   /** 32 lower-case hexadecimal digits: the key the CDN's scrambled images were made with. */
   scrambleKey: string;
+  /** The service's public web domain, printed on the share poster. */
+  webDomain: string;
+  /** Where the help texts send feedback. */
+  feedbackEmail: string;
 }
 
 const env = import.meta.env ?? {};
@@ -19,6 +23,8 @@ let settings: BuildSettings = {
   apiBase: env.VITE_API_BASE ?? '',
   cdnBase: env.VITE_CDN_BASE ?? '',
   scrambleKey: env.VITE_SCRAMBLE_KEY || DEFAULT_SCRAMBLE_KEY,
+  webDomain: env.VITE_WEB_DOMAIN || 'vellora.app',
+  feedbackEmail: env.VITE_FEEDBACK_EMAIL || 'feedback@vellora.app',
 };
 
 /** Replaces build settings; unit tests call it once before the first request. */

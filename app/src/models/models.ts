@@ -117,6 +117,12 @@ export class VlUser {
   }
 }
 
+/** The member title in the user's settings ("prefs"), "" without one. */
+export function memberTitleOf(user: VlUser | null): string {
+  const prefs = user?.raw.prefs;
+  return prefs && typeof prefs === 'object' && !Array.isArray(prefs) ? _str((prefs as Raw).title) : '';
+}
+
 export class Post extends Item {
   get author() {
     return _str(this.raw.author);

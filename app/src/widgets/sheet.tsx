@@ -11,8 +11,17 @@ const closer =
     appRouter.remove(entry.id, result);
 
 /** The dimmed backdrop; a tap on it closes what it lies under, when that may be closed so. */
-function Scrim({ onTap }: { onTap?: () => void }) {
-  return <button type="button" className={styles.scrim} aria-label="关闭" tabIndex={-1} onClick={onTap} />;
+function Scrim({ onTap, opacity }: { onTap?: () => void; opacity?: number }) {
+  return (
+    <button
+      type="button"
+      className={styles.scrim}
+      style={opacity == null ? undefined : { background: `rgba(0, 0, 0, ${opacity})` }}
+      aria-label="关闭"
+      tabIndex={-1}
+      onClick={onTap}
+    />
+  );
 }
 
 /**
@@ -77,6 +86,27 @@ export function showDialog<T = unknown>({
               </button>
             ))}
           </div>
+        </div>
+      </div>
+    );
+  }) as Promise<T | undefined>;
+}
+
+/**
+ * A centred dialog drawn wholly by its content (no card of its own), over a backdrop of the given
+ * darkness; settles with the result it was closed with, none after a tap on the backdrop.
+ */
+export function showBareDialog<T = unknown>(
+  content: (close: Close) => ReactNode,
+  { scrim }: { scrim: number },
+) {
+  return appRouter.showOverlay((entry) => {
+    const close = closer(entry);
+    return (
+      <div className={`${styles.layer} ${styles.centre} ${styles.inset}`}>
+        <Scrim onTap={() => close()} opacity={scrim} />
+        <div className={styles.bare} role="dialog">
+          {content(close)}
         </div>
       </div>
     );

@@ -1,4 +1,5 @@
 import { useRef } from 'react';
+import { memberTitleOf } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { insertEmojiInto, showEmojiSheet } from '../../widgets/emoji-sheet.tsx';
 import { MemberBadge } from '../../widgets/member-badge.tsx';
@@ -7,7 +8,7 @@ import { VlButton } from '../../widgets/vl-button.tsx';
 import { Bubble } from './bubble.tsx';
 import { _burnLabel } from './burn.tsx';
 import styles from './chat-page.module.css';
-import { _myTitle, noticeText, useChatPage } from './use-chat-page.ts';
+import { noticeText, useChatPage } from './use-chat-page.ts';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -65,7 +66,7 @@ export default function ChatPage({ id, name, letter }: { id: string; name: strin
         </div>
         {(user.vipTier > 0 || user.level > 0) && (
           <div className={styles.identity}>
-            我的身份 <MemberBadge vipTier={user.vipTier} level={user.level} title={_myTitle(user)} />
+            我的身份 <MemberBadge vipTier={user.vipTier} level={user.level} title={memberTitleOf(user)} />
           </div>
         )}
         <div className={styles.list} ref={page.scroll} role="log">

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { api, errorText, isJsonMap, type JsonMap, TokenStore } from '../../core/api.ts';
 import { SecretChat, type SecretMsg } from '../../core/secret-chat/index.ts';
 import { SecureScreen } from '../../core/secret-chat/secure-screen.ts';
-import type { VlUser } from '../../models/models.ts';
+import { memberTitleOf } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { userNotifier, userProvider } from '../../state/providers.ts';
@@ -58,12 +58,6 @@ const giftBubble = (mine: boolean, icon: string, name: string): _Msg => ({
 });
 
 const asText = (v: unknown) => (v == null ? '' : String(v));
-
-/** The member title in the user's settings, "" without one. */
-export function _myTitle(user: VlUser | null): string {
-  const prefs = user?.raw.prefs;
-  return isJsonMap(prefs) ? asText(prefs.title) : '';
-}
 
 /** The strip under the messages: why sending is refused, or the stranger rules with today's count. */
 export function noticeText(can: CanSend): string {
@@ -214,7 +208,7 @@ export function useChatPage(routeId: string, name: string) {
   useEffect(() => {
     if (greeted.current || !user) return;
     greeted.current = true;
-    const text = entranceText(user.vipTier, _myTitle(user));
+    const text = entranceText(user.vipTier, memberTitleOf(user));
     if (text) requestAnimationFrame(() => shown() && showEntranceBanner(text));
   }, [user, shown]);
 
