@@ -25,6 +25,8 @@ export interface UserOptions {
   vdou?: number;
   dailyDiamond?: number;
   totp?: boolean;
+  /** The user whose invite link this one registered through. */
+  refBy?: number;
 }
 
 /** The stand-in's test hooks, over HTTP. */
