@@ -1,6 +1,7 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { useShown } from '../router/use-shown.ts';
 import styles from './pull-to-refresh.module.css';
+import { Spinner } from './spinner.tsx';
 
 /** How far the list must be pulled down (after the drag's damping) to refresh. */
 const TRIGGER_PX = 64;
@@ -68,11 +69,10 @@ export function PullToRefresh({
     >
       <div className={styles.indicator} style={{ height: pull }}>
         {(pull > 0 || busy) && (
-          <span
-            className={`${styles.spinner} ${busy ? styles.spinning : ''}`}
+          <Spinner
+            size={24}
+            spinning={busy}
             style={{ transform: `rotate(${pull * 4}deg)`, opacity: Math.min(1, pull / TRIGGER_PX) }}
-            role="progressbar"
-            aria-busy={busy}
           />
         )}
       </div>

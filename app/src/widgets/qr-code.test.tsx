@@ -43,4 +43,10 @@ describe('the QR code', () => {
     const { container } = render(<QrCode data="http://127.0.0.1/login?ref=4200" size={92} />);
     expect(container.querySelector('svg')?.getAttribute('viewBox')).toBe('0 0 25 25');
   });
+
+  it('draws an empty square for a text no QR code can hold', () => {
+    const { container } = render(<QrCode data={'x'.repeat(3000)} size={92} />);
+    const svg = container.querySelector('svg');
+    expect([svg?.getAttribute('width'), svg?.querySelector('path')]).toEqual(['92', null]);
+  });
 });

@@ -8,6 +8,7 @@ import { useShown } from '../../router/use-shown.ts';
 import { isLoginProvider } from '../../state/providers.ts';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
+import { Spinner } from '../../widgets/spinner.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
 import { PromoContent } from './content.tsx';
@@ -80,7 +81,12 @@ export default function PromoPage() {
           <VlButton label="去登录" small onTap={() => void appRouter.push('/login')} />
         </div>
       );
-    if (loading) return <div className={styles.spinner} role="progressbar" />;
+    if (loading)
+      return (
+        <div className={styles.loading}>
+          <Spinner />
+        </div>
+      );
     if (error != null) return <p className={styles.error}>加载失败：{error}</p>;
     if (!promo) return null;
     return (
