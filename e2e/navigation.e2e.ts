@@ -23,15 +23,15 @@ const pages: [string, string, Record<string, string>][] = [
   ['/vip', 'VipPage', {}],
   ['/exchange', 'ExchangePage', {}],
   ['/following', 'FollowingPage', {}],
-  ['/promo', 'PromoPage', {}],
+  ['/promo', '推广赚钱', {}],
   ['/history', 'HistoryPage', {}],
   ['/collections', 'CollectionsPage', {}],
   ['/my-works', 'MyWorksPage', {}],
   ['/unlock-orders', 'UnlockOrdersPage', {}],
   ['/support', '在线客服', {}],
   ['/interactions', '互动消息', {}],
-  ['/settings', 'SettingsPage', {}],
-  ['/settings/security', 'SecurityPage', {}],
+  ['/settings', '账号设置', {}],
+  ['/settings/security', '账号安全', {}],
 ];
 
 test('every route opens its page with decoded parameters', async ({ page }) => {
@@ -71,9 +71,9 @@ test('Back pops a full-screen page, then the one under it', async ({ page }) => 
   await page.goto('/profile');
   await vl(page, (v) => void v.router.push('/settings'));
   await vl(page, (v) => void v.router.push('/settings/security'));
-  await expect(page.getByRole('heading', { name: 'SecurityPage' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '账号安全' })).toBeVisible();
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'SettingsPage' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '账号设置' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'ProfilePage' })).toBeVisible();
   await expect(page).toHaveURL(/\/profile$/);

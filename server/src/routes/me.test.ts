@@ -79,6 +79,28 @@ describe('profile changes', () => {
   });
 });
 
+describe('member-only settings', () => {
+  const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+
+  it.each([
+    ['from a non-member', 0, JPEG, 403, '开通会员后可修改头像'],
+    ['as SVG', 100, 'data:image/svg+xml;base64,PHN2Zz4=', 400, '头像格式不正确'],
+    ['as a web address', 100, 'http://tracker.example/p.png', 400, '头像格式不正确'],
+    ['with markup after the data', 100, `${JPEG}"><script>`, 400, '头像格式不正确'],
+  ])('refuse an avatar %s', async (_what, vipTier, avatar, status, error) => {
+    const u = await s.makeUser({ vipTier });
+    expect(await s.api('POST', '/me/profile', { avatar }, u.token)).toEqual({ status, body: { error } });
+    expect((await me(u.token)).avatar).toBe('');
+  });
+
+  it("keep a member's avatar and title, the title trimmed to 8 whole characters", async () => {
+    const u = await s.makeUser({ vipTier: 100 });
+    expect((await s.api('POST', '/me/profile', { avatar: JPEG }, u.token)).status).toBe(200);
+    expect((await s.api('POST', '/me/prefs', { title: ' 👑初代元老大佬九个 ' }, u.token)).status).toBe(200);
+    expect(await me(u.token)).toMatchObject({ avatar: JPEG, prefs: { title: '👑初代元老大佬九' } });
+  });
+});
+
 describe('follows', () => {
   it('caps the follows of a user, still letting them unfollow', async () => {
     const [u, creator] = [await s.makeUser(), await s.makeUser()];
