@@ -1,6 +1,9 @@
 import type { Db } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { seedAds } from './seed-ads.ts';
+import { seedCatalog } from './seed-catalog.ts';
+import { seedCreators } from './seed-creators.ts';
+import { seedPosts } from './seed-posts.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -21,6 +24,14 @@ export const demoAccounts = [
     vipTier: 0,
     diamond: 50,
     note: '普通用户',
+  },
+  {
+    email: 'yuki@vellora.app',
+    password: 'vellora123',
+    name: '星野Yuki',
+    vipTier: 300,
+    diamond: 120,
+    note: '创作者',
   },
 ];
 
@@ -49,6 +60,9 @@ export function seedDemo(db: Db) {
         now,
       );
     }
+    seedCatalog(db);
+    const { creators, fans } = seedCreators(db, now);
+    seedPosts(db, creators, fans, now);
   })();
   seedAds(db);
 }

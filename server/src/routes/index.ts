@@ -1,10 +1,14 @@
 import type { RouteModule } from '../context.ts';
 import { adRoutes } from './ads.ts';
 import { authRoutes } from './auth.ts';
+import { categoryRoutes } from './categories.ts';
+import { commentRoutes } from './comments.ts';
 import { e2eeRoutes } from './e2ee.ts';
 import { followRoutes } from './follows.ts';
+import { giftRoutes } from './gifts.ts';
 import { meRoutes } from './me.ts';
 import { mediaRoutes } from './media.ts';
+import { postRoutes } from './posts.ts';
 import { trackRoutes } from './track.ts';
 import { uploadRoutes } from './uploads.ts';
 import { wsRoutes } from './ws.ts';
@@ -18,6 +22,10 @@ export const apiRoutes: RouteModule[] = [
   e2eeRoutes,
   adRoutes,
   uploadRoutes,
+  categoryRoutes,
+  postRoutes,
+  commentRoutes,
+  giftRoutes,
 ];
 
 /** Endpoints at the origin's root: the socket, media and CDN. */

@@ -7,6 +7,7 @@ import { bodyOf, intOf, type Json, str } from '../input.ts';
 import { hashPassword } from '../passwords.ts';
 import { issueToken } from '../sessions.ts';
 import { adHooks } from './ad-hooks.ts';
+import { postHooks } from './post-hooks.ts';
 
 interface Failure {
   status: number;
@@ -36,6 +37,7 @@ export function makeTestHooks({ db, hub }: Ctx) {
 
   const routes = (t: FastifyInstance) => {
     adHooks(t, db);
+    postHooks(t, db);
 
     t.post('/fail', async (req) => {
       const b = bodyOf(req);
