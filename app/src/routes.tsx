@@ -25,7 +25,7 @@ const id = (p: Params) => ({ id: p.id });
 
 export const tabRoutes: RouteDef[] = [
   { path: '/', ...placeholder('HomePage'), props: none },
-  { path: '/feed', ...placeholder('FeedPage'), props: none },
+  { path: '/feed', Page: lazy(() => import('./pages/feed/index.tsx')), props: none },
   { path: '/messages', ...placeholder('MessagesPage'), props: none },
   { path: '/profile', ...placeholder('ProfilePage'), props: none },
 ];
