@@ -102,6 +102,7 @@ export function PostSlide(p: PostSlideProps) {
                 style={{ background: p.justFollowed ? FOLLOWED : FOLLOW }}
                 onClick={() => controls._tapFollow(post)}
                 aria-label={p.justFollowed ? '已关注' : '关注'}
+                data-testid="follow-badge"
               >
                 <Icon src={p.justFollowed ? checkIcon : addIcon} size={13} color="#FFFFFF" />
               </button>
