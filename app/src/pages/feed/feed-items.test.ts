@@ -102,7 +102,7 @@ describe('the title badge colour', () => {
   });
 });
 
-describe('a gift\'s amount', () => {
+describe("a gift's amount", () => {
   it.each([
     [6, 6],
     [6.9, 6],
