@@ -212,7 +212,7 @@ export function VerticalPager({
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       const p = props.current;
-      const target = e.target as HTMLElement | null;
+      const target = e.target instanceof Element ? e.target : null;
       if (!p.keys || p.locked || target?.closest('input, textarea, [contenteditable]')) return;
       if (e.key === 'ArrowDown' || e.key === 'PageDown') turn(1);
       else if (e.key === 'ArrowUp' || e.key === 'PageUp') turn(-1);
