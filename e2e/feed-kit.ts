@@ -33,10 +33,13 @@ export async function feedWorld(hooks: Hooks, posts: object[], world: World = {}
   return ids;
 }
 
-/** Stops the page's clock (installed before it loaded): its timers run only as the test moves time on. */
+/**
+ * Stops the page's clock (installed before it loaded) half a second on: from then, its timers run
+ * only as the test moves time on.
+ */
 export async function pauseClock(page: Page) {
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1);
+  await page.clock.pauseAt(now + 500);
 }
 
 /** n plain free videos. */

@@ -161,6 +161,16 @@ export class FeedPlayer<C extends PlayerController = PlayerController> {
     if (next.muted !== old.muted && this.controller) this.controller.setVolume(next.muted ? 0 : 1);
   }
 
+  /** Its page became the current one: it starts now, before the feed has drawn the change. */
+  enter() {
+    this.update({ ...this.inputs, active: true, near: false });
+  }
+
+  /** Its page stopped being the current one, and is next to the new one or not. */
+  leave(near: boolean) {
+    this.update({ ...this.inputs, active: false, near });
+  }
+
   /** A tap on the video: pause what plays, play what does not. */
   tap() {
     const c = this.controller;

@@ -30,6 +30,7 @@ export default function FeedPage() {
   const videos = s.videos;
   const items = s.feedItems;
   s.builtItems = items;
+  s.builtShown = shown;
   const sheetOpen = s.commentsPost != null;
 
   // A filter that leaves fewer pages than the current one moves to the last page left, so one plays.
@@ -64,6 +65,7 @@ export default function FeedPage() {
         onPlay={() => s._reportMetric(post, 'play')}
         onComplete={() => s._reportMetric(post, 'complete')}
         onComments={() => void s._openComments(post)}
+        onPlayer={(player) => (player ? s.players.set(i, player) : s.players.delete(i))}
       />
     );
   };
@@ -84,6 +86,7 @@ export default function FeedPage() {
             locked={sheetOpen || s.adCountdown >= 1}
             keys={shown}
             onPageChanged={(i) => s.onPageChanged(i)}
+            onSettled={() => s.onSettled()}
             onOverscroll={(d) => s.onOverscroll(d)}
             renderPage={renderPage}
           />

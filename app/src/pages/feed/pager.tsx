@@ -1,5 +1,4 @@
 import {
-  type PointerEvent,
   type ReactNode,
   type Ref,
   useEffect,
@@ -7,15 +6,15 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  type WheelEvent,
 } from 'react';
 import styles from './pager.module.css';
 
 // A vertical pager of full-height pages, one page per swipe: touch or mouse drags, the wheel and the
 // arrow keys. A drag moves the track by its transform alone (no layout while it runs); letting go
 // goes to the next or previous page by distance or speed, else back, and never stops half-way.
-// The page change is told at once, so the next video starts while the track is still settling;
-// pages further away are built once it has settled.
+// The page change is told at once, so the next video can start while the track is still settling;
+// the pages around the new one are built, and the screen drawn again, once it has settled, so that
+// nothing but the track's transform changes while it moves.
 
 export interface PagerHandle {
   jumpTo(index: number): void;
@@ -52,6 +51,7 @@ export function VerticalPager({
   locked,
   keys,
   onPageChanged,
+  onSettled,
   onOverscroll,
   renderPage,
 }: {
@@ -61,16 +61,19 @@ export function VerticalPager({
   locked: boolean;
   /** The arrow keys turn pages: the pager is what the user looks at. */
   keys: boolean;
+  /** The page turned to `index`; the track is still on its way there. */
   onPageChanged: (index: number) => void;
+  /** The track came to rest, on the page last told. */
+  onSettled: () => void;
   /** A drag, a wheel turn or a key past the first (−1) or the last (+1) page. */
   onOverscroll: (direction: 1 | -1) => void;
   renderPage: (index: number) => ReactNode;
 }) {
-  const [index, setIndex] = useState(0);
   const [settled, setSettled] = useState(0);
+  const viewport = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
-  const props = useRef({ count, locked, keys, onPageChanged, onOverscroll });
-  props.current = { count, locked, keys, onPageChanged, onOverscroll };
+  const props = useRef({ count, locked, keys, onPageChanged, onSettled, onOverscroll });
+  props.current = { count, locked, keys, onPageChanged, onSettled, onOverscroll };
   // What the gesture handlers read between renders.
   const live = useRef({
     index: 0,
@@ -94,6 +97,7 @@ export function VerticalPager({
     clearTimeout(s.settleTimer);
     s.animating = false;
     setSettled(s.index);
+    props.current.onSettled();
   };
 
   const goTo = (target: number, ms: number) => {
@@ -103,15 +107,12 @@ export function VerticalPager({
     s.index = t;
     place(0, ms);
     clearTimeout(s.settleTimer);
+    if (changed) props.current.onPageChanged(t);
     if (ms) {
       s.animating = true;
       s.settleTimer = setTimeout(settle, ms + 20);
     } else {
       settle();
-    }
-    if (changed) {
-      setIndex(t);
-      props.current.onPageChanged(t);
     }
   };
 
@@ -208,6 +209,32 @@ export function VerticalPager({
     goTo(target, SETTLE_MS);
   };
 
+  // Native listeners, not the view library's: a drag's moves are many, and each should cost little.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the handlers read the latest props through the ref
+  useEffect(() => {
+    const el = viewport.current!;
+    const leave = (e: PointerEvent) => e.pointerType === 'mouse' && onPointerEnd(e);
+    const click = (e: MouseEvent) => {
+      if (live.current.suppressClick) e.stopPropagation();
+    };
+    el.addEventListener('pointerdown', onPointerDown);
+    el.addEventListener('pointermove', onPointerMove);
+    el.addEventListener('pointerup', onPointerEnd);
+    el.addEventListener('pointercancel', onPointerEnd);
+    el.addEventListener('pointerleave', leave);
+    el.addEventListener('wheel', onWheel, { passive: true });
+    el.addEventListener('click', click, true);
+    return () => {
+      el.removeEventListener('pointerdown', onPointerDown);
+      el.removeEventListener('pointermove', onPointerMove);
+      el.removeEventListener('pointerup', onPointerEnd);
+      el.removeEventListener('pointercancel', onPointerEnd);
+      el.removeEventListener('pointerleave', leave);
+      el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('click', click, true);
+    };
+  }, []);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: reads the latest props through the ref
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -233,28 +260,15 @@ export function VerticalPager({
     s.lastWheel = e.timeStamp;
   };
 
-  const shown = new Set([settled - 1, settled, settled + 1, index].filter((i) => i >= 0 && i < count));
+  const shown = [settled - 1, settled, settled + 1].filter((i) => i >= 0 && i < count);
   return (
-    <div
-      className={styles.viewport}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
-      onPointerLeave={(e) => e.pointerType === 'mouse' && onPointerEnd(e)}
-      onWheel={onWheel}
-      onClickCapture={(e) => {
-        if (live.current.suppressClick) e.stopPropagation();
-      }}
-    >
+    <div ref={viewport} className={styles.viewport}>
       <div ref={track} className={styles.track}>
-        {[...shown]
-          .sort((a, b) => a - b)
-          .map((i) => (
-            <div key={i} className={styles.page} style={{ transform: `translate3d(0, ${i * 100}%, 0)` }}>
-              {renderPage(i)}
-            </div>
-          ))}
+        {shown.map((i) => (
+          <div key={i} className={styles.page} style={{ transform: `translate3d(0, ${i * 100}%, 0)` }}>
+            {renderPage(i)}
+          </div>
+        ))}
       </div>
     </div>
   );

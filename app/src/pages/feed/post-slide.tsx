@@ -13,6 +13,7 @@ import type { Post } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { VlAvatar } from '../../widgets/avatar.tsx';
 import { Icon } from '../../widgets/icon.tsx';
+import type { FeedPlayer } from './feed-player.ts';
 import { FeedVideo } from './feed-video.tsx';
 import { PaywallChip, PreviewEnded } from './paywall.tsx';
 import type { FeedPostControls } from './post-controls.ts';
@@ -69,6 +70,7 @@ export interface PostSlideProps {
   onPlay: () => void;
   onComplete: () => void;
   onComments: () => void;
+  onPlayer: (player: FeedPlayer | null) => void;
 }
 
 /** One post's page: its video, the side actions, the author and title, and the paywall. */
@@ -87,6 +89,7 @@ export function PostSlide(p: PostSlideProps) {
         onPreviewEnd={p.onPreviewEnd}
         onPlay={p.onPlay}
         onComplete={p.onComplete}
+        onPlayer={p.onPlayer}
       />
       <div className={styles.shade} />
       {!p.sheetOpen && (

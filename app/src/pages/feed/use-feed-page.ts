@@ -17,6 +17,7 @@ import {
   isPost,
   videosOf,
 } from './feed-items.ts';
+import type { FeedPlayer } from './feed-player.ts';
 import type { Gift } from './gift-sheet.tsx';
 import type { PagerHandle } from './pager.tsx';
 import { FeedPostControls } from './post-controls.ts';
@@ -62,6 +63,10 @@ export class FeedPageState {
   hearts: Heart[] = [];
   /** The page list the pager was last drawn with. */
   builtItems: FeedItem[] = [];
+  /** Whether the screen was on view at that draw (its tab shown, no page over it). */
+  builtShown = false;
+  /** The players of the pages drawn, by page. */
+  readonly players = new Map<number, FeedPlayer>();
   pager: PagerHandle | null = null;
   readonly controls = new FeedPostControls(this);
 
@@ -77,6 +82,9 @@ export class FeedPageState {
   private appendBusy = false;
   private prefs: Prefs | null = null;
   private shown = false;
+  /** Work held back while the pager moves, so that its frames are only the track's. */
+  private settling = false;
+  private readonly afterSwipe: (() => void)[] = [];
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private unsubscribeLogin: (() => void) | null = null;
@@ -218,16 +226,35 @@ export class FeedPageState {
     this.refreshBusy = false;
   }
 
-  /** The pager turned to page `i`. */
+  /**
+   * The pager turned to page `i`. The players hear of it at once, so the new page starts playing
+   * without waiting; the screen is drawn again, and requests go out, once the pager has settled.
+   */
   onPageChanged(i: number) {
     const items = this.builtItems;
-    this.setState(() => {
-      this.current = i;
-      this.previewEndedPage = null;
-    });
+    const from = this.current;
+    this.settling = true;
+    this.current = i;
+    this.previewEndedPage = null;
+    if (this.builtShown && !this.prerollShowing) {
+      this.players.get(from)?.leave(Math.abs(from - i) === 1);
+      this.players.get(i)?.enter();
+    }
     this._maybeAdStay(items[i]);
     void this._maybeShortPreroll();
-    if (i >= items.length - 2) void this._appendMore();
+    if (i >= items.length - 2) this._whenSettled(() => void this._appendMore());
+  }
+
+  /** The pager came to rest: the screen catches up, and what waited for it goes. */
+  onSettled() {
+    this.settling = false;
+    this.setState();
+    for (const run of this.afterSwipe.splice(0)) run();
+  }
+
+  private _whenSettled(run: () => void) {
+    if (this.settling) this.afterSwipe.push(run);
+    else run();
   }
 
   onOverscroll(direction: 1 | -1) {
@@ -291,7 +318,7 @@ export class FeedPageState {
     const key = String(post.id);
     if (set.has(key)) return;
     set.add(key);
-    api.post(`/posts/${encodeURIComponent(key)}/${kind}`, {}).catch(() => {});
+    this._whenSettled(() => api.post(`/posts/${encodeURIComponent(key)}/${kind}`, {}).catch(() => {}));
   }
 
   async _openComments(post: Post) {
