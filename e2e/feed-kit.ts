@@ -67,6 +67,14 @@ export class Touch {
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
+  /** A finger held still at (x, y) for `ms`, then lifted; `during` runs while it is down. */
+  async hold(x: number, y: number, ms: number, during?: () => Promise<void>) {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await new Promise((r) => setTimeout(r, ms));
+    await during?.();
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
   /** To the next page. */
   up() {
     return this.swipe(620, 260);

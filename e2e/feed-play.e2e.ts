@@ -156,6 +156,30 @@ test.describe('the feed', () => {
     await expect(preroll).toHaveCount(0);
   });
 
+  test('a pull on the first page loads the feed again with its toast; a long press rewinds', async ({
+    page,
+    hooks,
+  }) => {
+    await feedWorld(hooks, plainPosts(2));
+    const touch = await Touch.on(page);
+    await page.goto('/feed');
+    await expect.poll(() => playing(page)).toEqual([CLIPS[0]]);
+    await feedWorld(hooks, [{ title: '刚发布的视频', videoUrl: CLIPS[2] }, {}]);
+    await touch.down();
+    await expect(page.getByText('已为你刷新推荐 🌸')).toBeVisible();
+    await expect.poll(() => playing(page)).toEqual([CLIPS[2]]);
+    await inView(page, '刚发布的视频');
+
+    await expect.poll(() => timeOf(page, CLIPS[2])).toBeGreaterThan(3);
+    const before = (await timeOf(page, CLIPS[2])) ?? 0;
+    await touch.hold(60, 400, 1300, async () => {
+      await expect(page.getByText('⏪ 快退')).toBeVisible();
+    });
+    await expect(page.getByText('⏪ 快退')).toBeHidden();
+    await expect.poll(() => playing(page)).toEqual([CLIPS[2]]);
+    expect((await timeOf(page, CLIPS[2])) ?? 99).toBeLessThan(before);
+  });
+
   test('the tabs and the search filter the pages, with their empty texts', async ({ page, hooks }) => {
     await feedWorld(hooks, [{ title: '橘猫的午后' }, { title: '海边日落' }, { title: '小猫钓鱼' }]);
     await page.goto('/feed');
