@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { sampleVideo } from '../../core/config.ts';
 import { videoPlayUrl } from '../../core/media.ts';
 import { appRouter } from '../../router/navigator.ts';
@@ -9,7 +9,7 @@ import { AdSlide } from './ad-slide.tsx';
 import styles from './feed.module.css';
 import { emptyText, isLocked, isPost } from './feed-items.ts';
 import { FloatingHeart } from './floating-heart.tsx';
-import { VerticalPager } from './pager.tsx';
+import { type PagerHandle, VerticalPager } from './pager.tsx';
 import { PostSlide } from './post-slide.tsx';
 import { TopBar } from './top-bar.tsx';
 import { useFeedPage } from './use-feed-page.ts';
@@ -32,6 +32,8 @@ export default function FeedPage() {
   s.builtItems = items;
   s.builtShown = shown;
   const sheetOpen = s.commentsPost != null;
+  // One callback for the page's life, so that it hears of the pager only when it comes and goes.
+  const attachPager = useCallback((pager: PagerHandle | null) => s.attachPager(pager), [s]);
 
   // A filter that leaves fewer pages than the current one moves to the last page left, so one plays.
   useEffect(() => {
@@ -79,9 +81,7 @@ export default function FeedPage() {
           <div className={styles.empty}>{emptyText(s.tab, s.query)}</div>
         ) : (
           <VerticalPager
-            ref={(h) => {
-              s.pager = h;
-            }}
+            ref={attachPager}
             count={items.length}
             locked={sheetOpen || s.adCountdown >= 1}
             keys={shown}

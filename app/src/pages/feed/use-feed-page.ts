@@ -252,6 +252,14 @@ export class FeedPageState {
     for (const run of this.afterSwipe.splice(0)) run();
   }
 
+  /** The pager drawn, or gone (no page to show): a pager gone mid-swipe settles nothing more. */
+  attachPager(pager: PagerHandle | null) {
+    this.pager = pager;
+    if (pager || !this.settling) return;
+    this.settling = false;
+    for (const run of this.afterSwipe.splice(0)) run();
+  }
+
   private _whenSettled(run: () => void) {
     if (this.settling) this.afterSwipe.push(run);
     else run();
