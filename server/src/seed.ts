@@ -35,34 +35,42 @@ export const demoAccounts = [
   },
 ];
 
-/** Seeds an empty database; a database that already has users is left alone. */
+/**
+ * Seeds what a database lacks: the demo accounts and ads into one without users; the catalogue
+ * and the creators with their posts into one without them (such as one made before they were).
+ */
 export function seedDemo(db: Db) {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  if (n > 0) return;
+  const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
   const now = Date.now();
-  const insert = db.prepare(
-    `INSERT INTO users (email, pass_hash, name, bio, vip_tier, vip_expire, diamond, vdou, daily_diamond, exp_spent, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  if (count('SELECT COUNT(*) AS n FROM users') === 0) {
+    const insert = db.prepare(
+      `INSERT INTO users (email, pass_hash, name, bio, vip_tier, vip_expire, diamond, vdou, daily_diamond, exp_spent, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    db.transaction(() => {
+      for (const a of demoAccounts) {
+        insert.run(
+          a.email,
+          hashPassword(a.password),
+          a.name,
+          '',
+          a.vipTier,
+          a.vipTier ? now + 30 * DAY_MS : 0,
+          a.diamond,
+          0,
+          a.vipTier ? 20 : 0,
+          a.vipTier ? 650 : 40,
+          now,
+        );
+      }
+    })();
+    seedAds(db);
+  }
   db.transaction(() => {
-    for (const a of demoAccounts) {
-      insert.run(
-        a.email,
-        hashPassword(a.password),
-        a.name,
-        '',
-        a.vipTier,
-        a.vipTier ? now + 30 * DAY_MS : 0,
-        a.diamond,
-        0,
-        a.vipTier ? 20 : 0,
-        a.vipTier ? 650 : 40,
-        now,
-      );
+    if (count('SELECT COUNT(*) AS n FROM categories') === 0) seedCatalog(db);
+    if (count("SELECT COUNT(*) AS n FROM users WHERE email = 'fan1@vellora.app'") === 0) {
+      const { creators, fans } = seedCreators(db, now);
+      seedPosts(db, creators, fans, now);
     }
-    seedCatalog(db);
-    const { creators, fans } = seedCreators(db, now);
-    seedPosts(db, creators, fans, now);
   })();
-  seedAds(db);
 }
