@@ -178,6 +178,15 @@ test.describe('the feed', () => {
     await expect(page.getByText('⏪ 快退')).toBeHidden();
     await expect.poll(() => playing(page)).toEqual([CLIPS[2]]);
     expect((await timeOf(page, CLIPS[2])) ?? 99).toBeLessThan(before);
+
+    // The progress bar takes a drag for itself: upwards it seeks, it turns no page.
+    const bar = await page.getByRole('slider', { name: '播放进度' }).first().boundingBox();
+    const y = (bar?.y ?? 0) + (bar?.height ?? 0) - 4;
+    const caption = page.getByText('刚发布的视频', { exact: true });
+    const captionAt = (await caption.boundingBox())?.y;
+    await touch.swipe(y, y - 200, { x: 300 });
+    expect((await caption.boundingBox())?.y).toBe(captionAt);
+    expect((await timeOf(page, CLIPS[2])) ?? 0).toBeGreaterThan(7);
   });
 
   test('the tabs and the search filter the pages, with their empty texts', async ({ page, hooks }) => {

@@ -219,16 +219,17 @@ export function VerticalPager({
     };
     el.addEventListener('pointerdown', onPointerDown);
     el.addEventListener('pointermove', onPointerMove);
-    el.addEventListener('pointerup', onPointerEnd);
-    el.addEventListener('pointercancel', onPointerEnd);
+    // A drag's end is heard first, whatever a page does with it.
+    el.addEventListener('pointerup', onPointerEnd, true);
+    el.addEventListener('pointercancel', onPointerEnd, true);
     el.addEventListener('pointerleave', leave);
     el.addEventListener('wheel', onWheel, { passive: true });
     el.addEventListener('click', click, true);
     return () => {
       el.removeEventListener('pointerdown', onPointerDown);
       el.removeEventListener('pointermove', onPointerMove);
-      el.removeEventListener('pointerup', onPointerEnd);
-      el.removeEventListener('pointercancel', onPointerEnd);
+      el.removeEventListener('pointerup', onPointerEnd, true);
+      el.removeEventListener('pointercancel', onPointerEnd, true);
       el.removeEventListener('pointerleave', leave);
       el.removeEventListener('wheel', onWheel);
       el.removeEventListener('click', click, true);
