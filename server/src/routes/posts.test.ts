@@ -325,6 +325,25 @@ describe('comments', () => {
   });
 });
 
+describe('malformed requests', () => {
+  it.each<[string, unknown]>([
+    ['/unlock', [1]],
+    ['/like', 'like'],
+    ['/collect', { post: [1, 2] }],
+    ['/play', 7],
+    ['/comments', { text: ['a'] }],
+    ['/comments', ['好看']],
+  ])('POST %s with %j is refused with an error text', async (action, payload) => {
+    const [post] = await world([{ price: 5 }]);
+    const fan = await makeUser({ diamond: 10 });
+    const res = await call('POST', `/posts/${post}${action}`, fan, payload);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(res.body).toEqual({ error: expect.any(String) });
+    expect((await me(fan)).diamond).toBe(10);
+  });
+});
+
 describe('categories', () => {
   it('serves the home chips and the publish form from one list', async () => {
     const list = (await call('GET', '/categories')).body as Record<string, unknown>[];
