@@ -266,7 +266,8 @@ export function VerticalPager({
     <div ref={viewport} className={styles.viewport}>
       <div ref={track} className={styles.track}>
         {shown.map((i) => (
-          <div key={i} className={styles.page} style={{ transform: `translate3d(0, ${i * 100}%, 0)` }}>
+          // A flat offset: a 3-D one would make each page a compositor layer of its own.
+          <div key={i} className={styles.page} style={{ transform: `translateY(${i * 100}%)` }}>
             {renderPage(i)}
           </div>
         ))}
