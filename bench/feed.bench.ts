@@ -3,6 +3,8 @@
 // - Dropped frames during the swipe animations (finger down to the end of the settle): intervals
 //   of requestAnimationFrame over 1.5 × 16.7 ms, counted as the frames they swallowed; the trace's
 //   dropped frames over the same swipes beside them. Budget ≤ 5 %.
+//   Beside it, the same count on a control page (a bare track of three pages with the clip, moved
+//   by the same kind of handler), swiped alternately: how much of the figure is the machine's.
 // - From the end of a swipe (the finger's lift) to the next video's first new frame
 //   (requestVideoFrameCallback with a later media time), against the same clip started by play()
 //   on a warm bare page with one <video>, measured alternately. Budget ≤ 1.5 ×.
@@ -52,6 +54,42 @@ const RECORDER = `
     }
   }, true);
 `;
+
+/** The control: three pages with the clip on a track that a drag moves, one page per swipe. */
+const CONTROL = (clip: string) => `<!doctype html><body style="margin:0;background:#000;overflow:hidden">
+<div id="vp" style="position:absolute;inset:0;overflow:hidden;touch-action:none">
+<div id="tr" style="position:absolute;inset:0;will-change:transform">
+${[0, 1, 2, 3]
+  .map(
+    (i) => `<div style="position:absolute;inset:0;transform:translateY(${i * 100}%)">
+<video src="${clip}" muted playsinline preload="auto" loop style="width:100%;height:100%;object-fit:contain"></video></div>`,
+  )
+  .join('')}
+</div></div>
+<script>
+  let y0 = null;
+  let page = 0;
+  const tr = document.getElementById('tr');
+  const vp = document.getElementById('vp');
+  const at = (px) => 'translate3d(0, calc(' + -page * 100 + '% + ' + px + 'px), 0)';
+  vp.addEventListener('pointerdown', (e) => (y0 = e.clientY));
+  vp.addEventListener('pointermove', (e) => {
+    if (y0 == null) return;
+    tr.style.transition = 'none';
+    tr.style.transform = at(e.clientY - y0);
+  });
+  vp.addEventListener('pointerup', () => {
+    y0 = null;
+    const videos = document.querySelectorAll('video');
+    videos[page].pause();
+    page = (page + 1) % 4;
+    videos[page].currentTime = 0;
+    videos[page].play();
+    tr.style.transition = 'transform ${SETTLE_MS}ms cubic-bezier(0.22, 0.61, 0.36, 1)';
+    tr.style.transform = at(0);
+  });
+  document.querySelector('video').play();
+</script></body>`;
 
 /** One start of the clip on a bare page: a fresh <video>, ready at 0 s, then play() to its first new frame. */
 const BARE_START = `async (clip) => {
@@ -127,9 +165,16 @@ const context = await browser.newContext({
 });
 const feed = await context.newPage();
 const bare = await context.newPage();
+const control = await context.newPage();
 const feedCdp = await context.newCDPSession(feed);
-for (const cdp of [feedCdp, await context.newCDPSession(bare)])
+const controlCdp = await context.newCDPSession(control);
+for (const cdp of [feedCdp, controlCdp, await context.newCDPSession(bare)])
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+await control.route(`${origin}/__control`, (r) =>
+  r.fulfill({ contentType: 'text/html', body: CONTROL(CLIP) }),
+);
+await control.goto(`${origin}/__control`);
+await control.addScriptTag({ content: RECORDER });
 
 await bare.route(`${origin}/__bare`, (r) =>
   r.fulfill({
@@ -156,8 +201,14 @@ feedCdp.on('Tracing.dataCollected', ({ value }) => {
 });
 
 const starts: number[] = [];
+const controlStarts: number[] = [];
 const bareFirst: number[] = [];
 for (let i = 0; i < SWIPES; i++) {
+  await control.bringToFront();
+  await control.waitForTimeout(300);
+  controlStarts.push(await control.evaluate(() => performance.now()));
+  await swipe(controlCdp);
+  await control.waitForTimeout(SETTLE_MS + 300);
   await feed.bringToFront();
   await feed.waitForTimeout(300);
   await feedCdp.send('Tracing.start', {
@@ -174,27 +225,36 @@ for (let i = 0; i < SWIPES; i++) {
   bareFirst.push((await bare.evaluate(`(${BARE_START})(${JSON.stringify(CLIP)})`)) as number);
 }
 
-const page = (await feed.evaluate('({ frames: __frames, lifts: __lifts, first: __first })')) as {
+interface Recorded {
   frames: number[];
   lifts: number[];
   first: number[];
-};
+}
+const recorded = '({ frames: __frames, lifts: __lifts, first: __first })';
+const page = (await feed.evaluate(recorded)) as Recorded;
+const controlPage = (await control.evaluate(recorded)) as Recorded;
 await browser.close();
 await app.close();
 rmSync(dir, { recursive: true, force: true });
 
-let expected = 0;
-let dropped = 0;
-for (const [i, start] of starts.entries()) {
-  const end = page.lifts[i] + SETTLE_MS;
-  const inside = page.frames.filter((t) => t >= start && t <= end);
-  for (let k = 1; k < inside.length; k++) {
-    const gap = inside[k] - inside[k - 1];
-    const slots = Math.max(1, Math.round(gap / FRAME_MS));
-    expected += slots;
-    if (gap > 1.5 * FRAME_MS) dropped += slots - 1;
+/** Frames due and frames dropped from each swipe's start to the end of its settle. */
+function droppedFrames(rec: Recorded, swipeStarts: number[]) {
+  let expected = 0;
+  let dropped = 0;
+  for (const [i, start] of swipeStarts.entries()) {
+    const end = rec.lifts[i] + SETTLE_MS;
+    const inside = rec.frames.filter((t) => t >= start && t <= end);
+    for (let k = 1; k < inside.length; k++) {
+      const gap = inside[k] - inside[k - 1];
+      const slots = Math.max(1, Math.round(gap / FRAME_MS));
+      expected += slots;
+      if (gap > 1.5 * FRAME_MS) dropped += slots - 1;
+    }
   }
+  return { expected, dropped };
 }
+const { expected, dropped } = droppedFrames(page, starts);
+const controlFrames = droppedFrames(controlPage, controlStarts);
 const pct = (n: number, d: number) => (d ? ((n / d) * 100).toFixed(1) : '–');
 const traceAll = traced.draws + traced.dropped;
 
@@ -202,6 +262,10 @@ console.log(`feed at ${CPU_SLOWDOWN}× CPU slowdown, ${SWIPES} touch swipes:`);
 console.log(
   `  dropped frames during the swipe animations: ${dropped} of ${expected} = ${pct(dropped, expected)} % by requestAnimationFrame, ` +
     `${traced.dropped} of ${traceAll} = ${pct(traced.dropped, traceAll)} % by the trace (budget ≤ 5 %)`,
+);
+console.log(
+  `  the control page, swiped alternately: ${controlFrames.dropped} of ${controlFrames.expected} = ` +
+    `${pct(controlFrames.dropped, controlFrames.expected)} % by requestAnimationFrame`,
 );
 if (page.first.length && bareFirst.length) {
   const f = median(page.first);
