@@ -19,6 +19,9 @@ const _bool = (v: unknown): boolean => v === true || v === 1 || v === '1' || v =
 const _strList = (v: unknown): string[] =>
   Array.isArray(v) ? v.map((e) => (e === null ? 'null' : _str(e))) : [];
 
+/** The lenient readers, for screens that read plain answers rather than a model. */
+export { _int as readInt, _str as readStr };
+
 /** A key that is absent or null takes the given default; otherwise the reader decides. */
 const orDefault = <T>(v: unknown, read: (v: unknown) => T, fallback: T): T =>
   v == null ? fallback : read(v);
@@ -322,6 +325,3 @@ export class Ad extends Item {
     return orDefault(this.raw.theme, _str, 'sky');
   }
 }
-
-/** The models' lenient integer reader, for server maps that have no model of their own (gifts). */
-export const lenientInt = _int;

@@ -1,5 +1,5 @@
 import { css } from '../../core/theme.ts';
-import { type Ad, lenientInt, Post } from '../../models/models.ts';
+import { type Ad, Post, readInt } from '../../models/models.ts';
 
 // What decides which page shows what: the posts the tab and the search let through, the pages with
 // the ad inserted, the lock of a post, the empty texts. Pure, so each rule is tested on its own.
@@ -70,7 +70,7 @@ export function titleColor(color: string): string | null {
 }
 
 /** The diamonds a gift costs, read as every count is; a gift worth less than 1 is never sent. */
-export const giftAmount = (gift: Record<string, unknown>) => lenientInt(gift.price);
+export const giftAmount = (gift: Record<string, unknown>) => readInt(gift.price);
 
 export interface Heart {
   id: number;

@@ -1,17 +1,20 @@
 import { dataUriBytes } from '../../core/media.ts';
+import { readStr } from '../../models/models.ts';
 import { showSheet } from '../../widgets/sheet.tsx';
 import styles from './gift-sheet.module.css';
 
 export type Gift = Record<string, unknown>;
 
-const text = (v: unknown, fallback = '') => (v == null ? fallback : String(v));
+/** A gift's emoji, "🎁" when it has none. */
+export const giftEmoji = (gift: Gift) => (gift.icon == null ? '🎁' : readStr(gift.icon));
+export const giftName = (gift: Gift) => readStr(gift.name);
 
 /** A gift's picture: inline data or a web address, else its emoji. */
 export function _giftIcon(gift: Gift) {
-  const s = text(gift.image);
+  const s = readStr(gift.image);
   if (s.startsWith('data:image') && dataUriBytes(s)) return <img className={styles.picture} src={s} alt="" />;
   if (s.startsWith('http')) return <img className={styles.picture} src={s} alt="" />;
-  return <span className={styles.emoji}>{text(gift.icon, '🎁')}</span>;
+  return <span className={styles.emoji}>{giftEmoji(gift)}</span>;
 }
 
 /** The gift sheet's content: the balance taken when it opened, and one tile per gift of the server's list. */
@@ -35,8 +38,8 @@ function GiftSheet({
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed while the sheet is open
           <button key={i} type="button" className={styles.tile} onClick={() => onPick(g)}>
             {_giftIcon(g)}
-            <span className={styles.name}>{text(g.name)}</span>
-            <span className={styles.price}>💎 {text(g.price)}</span>
+            <span className={styles.name}>{giftName(g)}</span>
+            <span className={styles.price}>💎 {readStr(g.price)}</span>
           </button>
         ))}
       </div>

@@ -16,14 +16,12 @@ import { isLoginProvider, userProvider } from '../../state/providers.ts';
 import { showDialog } from '../../widgets/sheet.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { giftAmount, heartBurst } from './feed-items.ts';
-import { type Gift, openGiftSheet } from './gift-sheet.tsx';
+import { type Gift, giftEmoji, giftName, openGiftSheet } from './gift-sheet.tsx';
 import type { FeedPageState } from './use-feed-page.ts';
 
 const store = getDefaultStore();
 const BURST_MS = 900;
 const JUST_FOLLOWED_MS = 1000;
-
-const text = (v: unknown, fallback = '') => (v == null ? fallback : String(v));
 
 /**
  * What the controls of a post page do: unlock, like with its hearts, collect, gifts, share and the
@@ -104,9 +102,9 @@ export class FeedPostControls {
     }
     try {
       await sendGift(post, amount);
-      this.s.setState(() => (this.s.giftBurst = text(gift.icon, '🎁')));
+      this.s.setState(() => (this.s.giftBurst = giftEmoji(gift)));
       setTimeout(() => this.s.setState(() => (this.s.giftBurst = '')), BURST_MS);
-      if (this.s.mounted) showToast(`打赏了 ${text(gift.name)}`, { top: true });
+      if (this.s.mounted) showToast(`打赏了 ${giftName(gift)}`, { top: true });
     } catch (e) {
       if (this.s.mounted) showToast(errorText(e), { type: ToastType.fail });
     }
