@@ -217,8 +217,13 @@ export function VerticalPager({
     const click = (e: MouseEvent) => {
       if (live.current.suppressClick) e.stopPropagation();
     };
+    // Moves go no further than the pager: nothing above takes them, and the view library's own
+    // dispatch of each one would cost a drag more than the drag itself.
+    const keep = (e: Event) => e.stopPropagation();
     el.addEventListener('pointerdown', onPointerDown);
     el.addEventListener('pointermove', onPointerMove);
+    el.addEventListener('pointermove', keep);
+    el.addEventListener('touchmove', keep, { passive: true });
     // A drag's end is heard first, whatever a page does with it.
     el.addEventListener('pointerup', onPointerEnd, true);
     el.addEventListener('pointercancel', onPointerEnd, true);
@@ -228,6 +233,8 @@ export function VerticalPager({
     return () => {
       el.removeEventListener('pointerdown', onPointerDown);
       el.removeEventListener('pointermove', onPointerMove);
+      el.removeEventListener('pointermove', keep);
+      el.removeEventListener('touchmove', keep);
       el.removeEventListener('pointerup', onPointerEnd, true);
       el.removeEventListener('pointercancel', onPointerEnd, true);
       el.removeEventListener('pointerleave', leave);
