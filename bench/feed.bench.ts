@@ -88,7 +88,9 @@ ${[0, 1, 2, 3]
     tr.style.transition = 'transform ${SETTLE_MS}ms cubic-bezier(0.22, 0.61, 0.36, 1)';
     tr.style.transform = at(0);
   });
-  document.querySelector('video').play();
+  // Still between swipes, so that nothing of this page runs on while another is measured.
+  window.__rest = () => document.querySelectorAll('video').forEach((v) => v.pause());
+  window.__wake = () => document.querySelectorAll('video')[page].play();
 </script></body>`;
 
 /** One start of the clip on a bare page: a fresh <video>, ready at 0 s, then play() to its first new frame. */
@@ -110,7 +112,10 @@ const BARE_START = `async (clip) => {
     v.requestVideoFrameCallback(probe);
   });
   await v.play();
-  return first;
+  const took = await first;
+  // Nothing of this page runs on while another is measured.
+  v.pause();
+  return took;
 }`;
 
 async function swipe(cdp: CDPSession) {
@@ -205,10 +210,12 @@ const controlStarts: number[] = [];
 const bareFirst: number[] = [];
 for (let i = 0; i < SWIPES; i++) {
   await control.bringToFront();
+  await control.evaluate('__wake()');
   await control.waitForTimeout(300);
   controlStarts.push(await control.evaluate(() => performance.now()));
   await swipe(controlCdp);
   await control.waitForTimeout(SETTLE_MS + 300);
+  await control.evaluate('__rest()');
   await feed.bringToFront();
   await feed.waitForTimeout(300);
   await feedCdp.send('Tracing.start', {

@@ -3,10 +3,12 @@ import type { VideoController } from '../platform/video-controller.ts';
 import styles from './video-progress.module.css';
 
 const KEY_STEP_MS = 5000;
+/** Further than this from where the bar's run has the video, and the run starts again from there. */
+const DRIFT_MS = 300;
 
 type Controller = Pick<
   VideoController,
-  'duration' | 'position' | 'buffered' | 'seekTo' | 'addListener' | 'removeListener'
+  'duration' | 'position' | 'buffered' | 'isPlaying' | 'seekTo' | 'addListener' | 'removeListener'
 >;
 
 /** How much of the video `ms` is, from 0 to 1; 0 while the duration is unknown. */
@@ -18,8 +20,9 @@ const shareOf = (c: Controller, ms: number) => {
 /**
  * The scrubbable progress bar along a player's bottom edge: the played part in `played`, the
  * buffered part and the rest in white at 24 %. A drag on it seeks and is kept from the views
- * beneath (a pager's swipe, a tap on the video). The bar follows the video by its styles alone,
- * at most once a frame: a playing video reports often, and nothing else on the page need redraw.
+ * beneath (a pager's swipe, a tap on the video). While the video plays, the played part runs to
+ * the end as one animation on the compositor, set again only when the video jumps or stops: the
+ * page itself has nothing to draw for it from frame to frame.
  */
 export function VideoProgress({
   controller,
@@ -39,23 +42,49 @@ export function VideoProgress({
   const scrubbing = useRef(false);
 
   useEffect(() => {
-    let frame = 0;
-    const draw = () => {
-      frame = 0;
-      playedBar.current!.style.transform = `scaleX(${shareOf(controller, controller.position)})`;
-      bufferedBar.current!.style.transform = `scaleX(${shareOf(controller, controller.buffered)})`;
-      const el = touch.current!;
-      el.setAttribute('aria-valuemax', String(Math.round(controller.duration / 1000)));
-      el.setAttribute('aria-valuenow', String(Math.round(controller.position / 1000)));
+    const played = playedBar.current!;
+    const buffered = bufferedBar.current!;
+    const el = touch.current!;
+    let run: Animation | null = null;
+    // Where the running animation has the video: at `pos` ms when it started, `at`.
+    let start = { at: 0, pos: 0 };
+    let shownBuffer = -1;
+    let shownSecond = -1;
+    const sync = () => {
+      const duration = controller.duration;
+      const pos = controller.position;
+      const now = performance.now();
+      if (!controller.isPlaying || duration <= 0 || !played.animate) {
+        run?.cancel();
+        run = null;
+        played.style.transform = `scaleX(${shareOf(controller, pos)})`;
+      } else if (!run || Math.abs(start.pos + (now - start.at) - pos) > DRIFT_MS) {
+        // Playing: one linear run to the end, on the compositor, started again only after a jump.
+        run?.cancel();
+        played.style.transform = `scaleX(${shareOf(controller, pos)})`;
+        run = played.animate(
+          [{ transform: `scaleX(${shareOf(controller, pos)})` }, { transform: 'scaleX(1)' }],
+          { duration: Math.max(1, duration - pos), easing: 'linear', fill: 'forwards' },
+        );
+        start = { at: now, pos };
+      }
+      const share = shareOf(controller, controller.buffered);
+      if (Math.abs(share - shownBuffer) >= 0.01) {
+        shownBuffer = share;
+        buffered.style.transform = `scaleX(${share})`;
+      }
+      const second = Math.round(pos / 1000);
+      if (second !== shownSecond) {
+        shownSecond = second;
+        el.setAttribute('aria-valuemax', String(Math.round(duration / 1000)));
+        el.setAttribute('aria-valuenow', String(second));
+      }
     };
-    const changed = () => {
-      frame ||= requestAnimationFrame(draw);
-    };
-    draw();
-    controller.addListener(changed);
+    sync();
+    controller.addListener(sync);
     return () => {
-      cancelAnimationFrame(frame);
-      controller.removeListener(changed);
+      run?.cancel();
+      controller.removeListener(sync);
     };
   }, [controller]);
 

@@ -81,6 +81,8 @@ export function VerticalPager({
     settleTimer: undefined as ReturnType<typeof setTimeout> | undefined,
     animating: false,
     suppressClick: false,
+    /** The page's height, read when a finger comes down. */
+    height: 0,
     wheel: 0,
     lastWheel: 0,
   });
@@ -88,8 +90,15 @@ export function VerticalPager({
   const place = (offset: number, ms: number) => {
     const el = track.current;
     if (!el) return;
-    el.style.transition = ms ? `transform ${ms}ms ${easing(ms)}` : 'none';
-    el.style.transform = `translate3d(0, calc(${-live.current.index * 100}% + ${offset}px), 0)`;
+    const transition = ms ? `transform ${ms}ms ${easing(ms)}` : 'none';
+    if (el.style.transition !== transition) el.style.transition = transition;
+    // In pixels while a finger moves it (the page's height is read at the touch), so that each move
+    // changes one plain offset; in page heights at rest, which follow a resize by themselves.
+    const h = live.current.height;
+    el.style.transform =
+      h > 0 && (offset !== 0 || ms)
+        ? `translate3d(0, ${-live.current.index * h + offset}px, 0)`
+        : `translate3d(0, ${-live.current.index * 100}%, 0)`;
   };
 
   const settle = () => {
@@ -148,6 +157,7 @@ export function VerticalPager({
 
   const onPointerDown = (e: PointerEvent) => {
     if (props.current.locked || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    live.current.height = track.current?.clientHeight ?? 0;
     const offset = holdAnimation();
     live.current.drag = {
       id: e.pointerId,
