@@ -50,8 +50,10 @@ export class FeedPlayer<C extends PlayerController = PlayerController> {
   constructor(
     private inputs: FeedVideoInputs,
     private readonly makeController: (url: string) => C,
-    /** The view draws again: a controller came or went, playback started or stopped, a seek began or ended. */
+    /** The view draws again: a controller came or went, a seek began or ended, a tap. */
     private readonly changed: () => void,
+    /** Playback started or stopped by itself or by the feed: the view's "▶" follows. */
+    private readonly playingChanged: () => void = changed,
   ) {
     if (this._shouldLoad) void this._init();
   }
@@ -101,7 +103,7 @@ export class FeedPlayer<C extends PlayerController = PlayerController> {
       follow();
       if (c.isPlaying !== this.wasPlaying) {
         this.wasPlaying = c.isPlaying;
-        this.changed();
+        this.playingChanged();
       }
     };
     c.addListener(this.listener);

@@ -24,12 +24,13 @@ export function FeedVideo(props: FeedVideoInputs & { onPlayer?: (player: FeedPla
   const player = useRef<FeedPlayer<VideoController> | null>(null);
   const root = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
+  const glyph = useRef<HTMLDivElement>(null);
   /** The click that ends a long press is not a tap. */
   const skipTap = useRef(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one player for the view's life
   useLayoutEffect(() => {
-    const p = new FeedPlayer(props, newVideoController, redraw);
+    const p = new FeedPlayer(props, newVideoController, redraw, showGlyph);
     player.current = p;
     props.onPlayer?.(p);
     return () => {
@@ -49,6 +50,15 @@ export function FeedVideo(props: FeedVideoInputs & { onPlayer?: (player: FeedPla
   });
 
   const c = player.current?.controller ?? null;
+
+  /** The "▶" of a ready video that does not play, set on its element alone: it flips on every swipe. */
+  function showGlyph() {
+    const p = player.current;
+    const ready = p?.controller?.isInitialized;
+    const shown = !!ready && !p.controller!.isPlaying && p.seekDirection === 0 && !p.previewEnded;
+    if (glyph.current) glyph.current.style.display = shown ? '' : 'none';
+  }
+  useLayoutEffect(showGlyph);
 
   useLayoutEffect(() => {
     if (!c || !box.current) return;
@@ -120,7 +130,9 @@ export function FeedVideo(props: FeedVideoInputs & { onPlayer?: (player: FeedPla
       data-testid="feed-video"
     >
       <div ref={box} className={styles.box} style={ready ? undefined : { visibility: 'hidden' }} />
-      {ready && !c.isPlaying && seeking === 0 && !p?.previewEnded && <div className={styles.paused}>▶</div>}
+      <div ref={glyph} className={styles.paused} style={{ display: 'none' }}>
+        ▶
+      </div>
       {seeking !== 0 && (
         <div className={`${styles.seek} ${seeking < 0 ? styles.back : styles.forward}`}>
           {seeking < 0 ? '⏪ 快退' : '⏩ 快进'}

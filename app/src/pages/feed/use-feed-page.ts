@@ -237,8 +237,8 @@ export class FeedPageState {
     this.current = i;
     this.previewEndedPage = null;
     if (this.builtShown && !this.prerollShowing) {
-      this.players.get(from)?.leave(Math.abs(from - i) === 1);
       this.players.get(i)?.enter();
+      this.players.get(from)?.leave(Math.abs(from - i) === 1);
     }
     this._maybeAdStay(items[i]);
     void this._maybeShortPreroll();
