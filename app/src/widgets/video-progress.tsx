@@ -66,6 +66,8 @@ export function VideoProgress({
           [{ transform: `scaleX(${shareOf(controller, pos)})` }, { transform: 'scaleX(1)' }],
           { duration: Math.max(1, duration - pos), easing: 'linear', fill: 'forwards' },
         );
+        // A run cancelled for the next one settles its promise as a failure; nothing waits on it.
+        run.finished.catch(() => {});
         start = { at: now, pos };
       }
       const share = shareOf(controller, controller.buffered);

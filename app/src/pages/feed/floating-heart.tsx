@@ -45,6 +45,7 @@ export function FloatingHeart({
       { duration: RISE_MS, easing: 'ease-out', fill: 'forwards' },
     );
     flight.onfinish = () => end.current();
+    flight.finished.catch(() => {});
     return () => flight.cancel();
   }, []);
 
