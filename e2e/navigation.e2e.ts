@@ -88,7 +88,8 @@ test('tapping the shown tab again clears the pages pushed into it', async ({ pag
   await bar.getByRole('button', { name: '视频' }).click();
   await expect(page.getByRole('heading', { name: 'harness: inner' })).toBeVisible();
   await bar.getByRole('button', { name: '视频' }).click();
-  await expect(page.getByRole('heading', { name: 'FeedPage' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '推荐' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'harness: inner' })).toBeHidden();
   await expect(page).toHaveURL(/\/feed$/);
 });
 

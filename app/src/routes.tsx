@@ -53,7 +53,7 @@ const id = (p: Params) => ({ id: p.id });
 
 export const tabRoutes: RouteDef[] = [
   { path: '/', ...placeholder('HomePage'), props: none },
-  { path: '/feed', ...placeholder('FeedPage'), props: none },
+  { path: '/feed', Page: page(() => import('./pages/feed/index.tsx')), props: none },
   { path: '/messages', Page: page(() => import('./pages/messages/index.tsx')), props: none },
   { path: '/profile', ...placeholder('ProfilePage'), props: none },
 ];

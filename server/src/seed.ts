@@ -1,7 +1,10 @@
 import type { Db } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { seedAds } from './seed-ads.ts';
+import { seedCatalog } from './seed-catalog.ts';
+import { seedCreators } from './seed-creators.ts';
 import { seedMessages } from './seed-messages.ts';
+import { seedPosts } from './seed-posts.ts';
 import { seedPromo } from './seed-promo.ts';
 
 const DAY_MS = 86_400_000;
@@ -24,36 +27,59 @@ export const demoAccounts = [
     diamond: 50,
     note: '普通用户',
   },
+  {
+    email: 'yuki@vellora.app',
+    password: 'vellora123',
+    name: '星野Yuki',
+    vipTier: 300,
+    diamond: 120,
+    note: '创作者',
+  },
 ];
 
-/** Seeds an empty database; a database that already has users is left alone. */
+/**
+ * Seeds what a database lacks: the demo accounts, ads, notices and referral team into one without
+ * users; the catalogue and the creators with their posts into one without them (such as one made
+ * before they were).
+ */
 export async function seedDemo(db: Db) {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  if (n > 0) return;
+  const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
   const now = Date.now();
-  const hashes = await Promise.all(demoAccounts.map((a) => hashPassword(a.password)));
-  const insert = db.prepare(
-    `INSERT INTO users (email, pass_hash, name, bio, vip_tier, vip_expire, diamond, vdou, daily_diamond, exp_spent, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const fresh = count('SELECT COUNT(*) AS n FROM users') === 0;
+  if (fresh) {
+    const hashes = await Promise.all(demoAccounts.map((a) => hashPassword(a.password)));
+    const insert = db.prepare(
+      `INSERT INTO users (email, pass_hash, name, bio, vip_tier, vip_expire, diamond, vdou, daily_diamond, exp_spent, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    db.transaction(() => {
+      for (const [i, a] of demoAccounts.entries()) {
+        insert.run(
+          a.email,
+          hashes[i],
+          a.name,
+          '',
+          a.vipTier,
+          a.vipTier ? now + 30 * DAY_MS : 0,
+          a.diamond,
+          0,
+          a.vipTier ? 20 : 0,
+          a.vipTier ? 650 : 40,
+          now,
+        );
+      }
+    })();
+    seedAds(db);
+  }
   db.transaction(() => {
-    for (const [i, a] of demoAccounts.entries()) {
-      insert.run(
-        a.email,
-        hashes[i],
-        a.name,
-        '',
-        a.vipTier,
-        a.vipTier ? now + 30 * DAY_MS : 0,
-        a.diamond,
-        0,
-        a.vipTier ? 20 : 0,
-        a.vipTier ? 650 : 40,
-        now,
-      );
+    if (count('SELECT COUNT(*) AS n FROM categories') === 0) seedCatalog(db);
+    if (count("SELECT COUNT(*) AS n FROM users WHERE email = 'fan1@vellora.app'") === 0) {
+      const { creators, fans } = seedCreators(db, now);
+      seedPosts(db, creators, fans, now);
     }
   })();
-  seedAds(db);
-  seedMessages(db);
-  seedPromo(db);
+  if (fresh) {
+    seedMessages(db);
+    seedPromo(db);
+  }
 }

@@ -10,7 +10,7 @@ const closer =
   (result) =>
     appRouter.remove(entry.id, result);
 
-/** The dimmed backdrop; a tap on it closes what it lies under, when that may be closed so. */
+/** The backdrop, dimmed unless given another darkness (0: clear); a tap on it closes what it lies under, when that may be closed so. */
 function Scrim({ onTap, opacity }: { onTap?: () => void; opacity?: number }) {
   return (
     <button
@@ -26,11 +26,12 @@ function Scrim({ onTap, opacity }: { onTap?: () => void; opacity?: number }) {
 
 /**
  * A bottom sheet above the current page, as an entry of the navigator (Back closes it first).
- * Settles with the result it was closed with; a tap on the scrim closes it with none.
+ * Settles with the result it was closed with; a tap on the scrim closes it with none. A `clear`
+ * scrim leaves the page beneath undimmed.
  */
 export function showSheet<T = unknown>(
   content: (close: Close) => ReactNode,
-  opts: { dismissible?: boolean } = {},
+  opts: { dismissible?: boolean; clear?: boolean } = {},
 ) {
   const dismissible = opts.dismissible ?? true;
   return appRouter.showOverlay(
@@ -38,7 +39,7 @@ export function showSheet<T = unknown>(
       const close = closer(entry);
       return (
         <div className={styles.layer}>
-          <Scrim onTap={dismissible ? () => close() : undefined} />
+          <Scrim onTap={dismissible ? () => close() : undefined} opacity={opts.clear ? 0 : undefined} />
           <div className={styles.sheet} role="dialog">
             {content(close)}
           </div>

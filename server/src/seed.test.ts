@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { openDb } from './db.ts';
+import { seedDemo } from './seed.ts';
+
+const count = (db: ReturnType<typeof openDb>, sql: string) => (db.prepare(sql).get() as { n: number }).n;
+
+describe('the demo world', () => {
+  it('has video posts of every kind by creators with names, avatars and bios', async () => {
+    const db = openDb(':memory:');
+    await seedDemo(db);
+    const posts = db
+      .prepare(
+        `SELECT p.video_url, p.orientation, p.price, p.vip_only, p.cover_image, p.likes, p.author_id,
+           u.name, u.avatar, u.bio, (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS comments
+         FROM posts p JOIN users u ON u.id = p.author_id WHERE p.video = 1`,
+      )
+      .all() as {
+      video_url: string;
+      orientation: string;
+      price: number;
+      vip_only: number;
+      cover_image: string;
+      likes: number;
+      author_id: number;
+      name: string;
+      avatar: string;
+      bio: string;
+      comments: number;
+    }[];
+    expect(posts.length).toBeGreaterThanOrEqual(30);
+    expect(new Set(posts.map((p) => p.author_id)).size).toBeGreaterThanOrEqual(8);
+    for (const p of posts) {
+      expect(p.name && p.bio, p.name).toBeTruthy();
+      expect(p.avatar).toMatch(/^data:image\/jpeg;base64,/);
+    }
+    const some = (test: (p: (typeof posts)[number]) => boolean) => posts.filter(test).length;
+    expect(some((p) => p.orientation === 'vertical')).toBeGreaterThanOrEqual(20);
+    expect(some((p) => p.orientation === 'horizontal')).toBeGreaterThan(0);
+    expect(some((p) => p.video_url.endsWith('.m3u8'))).toBeGreaterThan(1);
+    expect(some((p) => p.video_url === '')).toBe(1);
+    expect(new Set(posts.filter((p) => p.price > 0).map((p) => p.price)).size).toBeGreaterThan(3);
+    expect(some((p) => p.vip_only === 1 && p.price === 0)).toBeGreaterThan(1);
+    expect(some((p) => p.cover_image.startsWith('enc/'))).toBeGreaterThan(0);
+    expect(some((p) => p.cover_image.startsWith('plain/'))).toBeGreaterThan(0);
+    expect(some((p) => p.comments > 0)).toBeGreaterThan(10);
+    expect(some((p) => p.likes > 0)).toBe(posts.length);
+  });
+
+  it('is seeded once, also into a database that had only the accounts', async () => {
+    const db = openDb(':memory:');
+    await seedDemo(db);
+    const world = count(db, 'SELECT COUNT(*) AS n FROM posts');
+    await seedDemo(db);
+    expect(count(db, 'SELECT COUNT(*) AS n FROM posts')).toBe(world);
+    expect(count(db, 'SELECT COUNT(*) AS n FROM categories')).toBe(12);
+
+    const old = openDb(':memory:');
+    await seedDemo(old);
+    old.exec('DELETE FROM comments; DELETE FROM posts; DELETE FROM categories');
+    old.exec("DELETE FROM users WHERE email LIKE 'creator%' OR email LIKE 'fan%'");
+    await seedDemo(old);
+    expect(count(old, 'SELECT COUNT(*) AS n FROM posts')).toBe(world);
+    expect(count(old, "SELECT COUNT(*) AS n FROM users WHERE email = 'demo@vellora.app'")).toBe(1);
+  });
+});
