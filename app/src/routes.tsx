@@ -24,7 +24,7 @@ const id = (p: Params) => ({ id: p.id });
 
 export const tabRoutes: RouteDef[] = [
   { path: '/', ...placeholder('HomePage'), props: none },
-  { path: '/feed', ...placeholder('FeedPage'), props: none },
+  { path: '/feed', Page: lazy(() => import('./pages/feed/index.tsx')), props: none },
   { path: '/messages', Page: lazy(() => import('./pages/messages/index.tsx')), props: none },
   { path: '/profile', ...placeholder('ProfilePage'), props: none },
 ];

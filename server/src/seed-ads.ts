@@ -1,12 +1,20 @@
 import type { Db } from './db.ts';
 import { replaceAds } from './routes/ads.ts';
 
-// Demo ads for every placement the app asks for. Pictures are left empty (the app paints covers and
-// fallbacks); the short pre-roll plays a demo clip.
+// Demo ads for every placement the app asks for. Most pictures are left empty (the app paints covers
+// and fallbacks); the feed's ad page shows a cover, and the short pre-roll plays a demo clip.
 const demoAds: Record<string, Record<string, string>[]> = {
   splash: [{ title: '夏日创作季', desc: '发布作品,瓜分十万钻石', theme: 'sunset', link: '/promo' }],
   popup: [{ title: '新人礼包', desc: '首次充值享双倍钻石', theme: 'rose', link: '/recharge', cta: '去充值' }],
-  video: [{ title: '会员专享片库', desc: '开通会员,畅看全部视频', link: '/vip', cta: '立即开通' }],
+  video: [
+    {
+      title: '会员专享片库',
+      desc: '开通会员,畅看全部视频',
+      image: '/cdn/plain/cover-10.jpg',
+      link: '/vip',
+      cta: '立即开通',
+    },
+  ],
   banner: [
     { title: '创作者激励计划', desc: '发布原创作品,赚取打赏收益', link: '/publish', cta: '去发布' },
     { title: '邀请好友得钻石', desc: '每邀请一位好友注册即得奖励', link: '/promo', cta: '去邀请' },

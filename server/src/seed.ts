@@ -1,7 +1,10 @@
 import type { Db } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { seedAds } from './seed-ads.ts';
+import { seedCatalog } from './seed-catalog.ts';
+import { seedCreators } from './seed-creators.ts';
 import { seedMessages } from './seed-messages.ts';
+import { seedPosts } from './seed-posts.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -22,6 +25,14 @@ export const demoAccounts = [
     vipTier: 0,
     diamond: 50,
     note: '普通用户',
+  },
+  {
+    email: 'yuki@vellora.app',
+    password: 'vellora123',
+    name: '星野Yuki',
+    vipTier: 300,
+    diamond: 120,
+    note: '创作者',
   },
 ];
 
@@ -50,6 +61,9 @@ export function seedDemo(db: Db) {
         now,
       );
     }
+    seedCatalog(db);
+    const { creators, fans } = seedCreators(db, now);
+    seedPosts(db, creators, fans, now);
   })();
   seedAds(db);
   seedMessages(db);

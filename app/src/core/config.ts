@@ -8,6 +8,8 @@ export interface BuildSettings {
   cdnBase: string;
   /** 32 lower-case hexadecimal digits: the key the CDN's scrambled images were made with. */
   scrambleKey: string;
+  /** The feed's two sample videos, for a post without a video address; "" means the stand-in's clips. */
+  sampleVideos: [string, string];
 }
 
 const env = import.meta.env ?? {};
@@ -19,6 +21,7 @@ let settings: BuildSettings = {
   apiBase: env.VITE_API_BASE ?? '',
   cdnBase: env.VITE_CDN_BASE ?? '',
   scrambleKey: env.VITE_SCRAMBLE_KEY || DEFAULT_SCRAMBLE_KEY,
+  sampleVideos: [env.VITE_SAMPLE_VIDEO_1 ?? '', env.VITE_SAMPLE_VIDEO_2 ?? ''],
 };
 
 /** Replaces build settings; unit tests call it once before the first request. */
@@ -51,3 +54,9 @@ export function wsBase(): string {
 
 /** Where relative media paths live: `apiBase` without its final "/api". */
 export const mediaOrigin = (): string => apiBase().replace(/\/api\/?$/, '');
+
+const DEFAULT_SAMPLES = ['/media/demo/v-vertical.mp4', '/media/demo/v-ocean.mp4'] as const;
+
+/** The feed's sample video for a page: the first for an even index, the second for an odd one. */
+export const sampleVideo = (index: number): string =>
+  settings.sampleVideos[index % 2] || `${mediaOrigin()}${DEFAULT_SAMPLES[index % 2]}`;

@@ -325,3 +325,6 @@ export class Ad extends Item {
     return orDefault(this.raw.theme, _str, 'sky');
   }
 }
+
+/** The models' lenient integer reader, for server maps that have no model of their own (gifts). */
+export const lenientInt = _int;

@@ -10,18 +10,27 @@ const closer =
   (result) =>
     appRouter.remove(entry.id, result);
 
-/** The dimmed backdrop; a tap on it closes what it lies under, when that may be closed so. */
-function Scrim({ onTap }: { onTap?: () => void }) {
-  return <button type="button" className={styles.scrim} aria-label="关闭" tabIndex={-1} onClick={onTap} />;
+/** The dimmed backdrop (or a clear one); a tap on it closes what it lies under, when that may be closed so. */
+function Scrim({ onTap, clear = false }: { onTap?: () => void; clear?: boolean }) {
+  return (
+    <button
+      type="button"
+      className={`${styles.scrim} ${clear ? styles.clear : ''}`}
+      aria-label="关闭"
+      tabIndex={-1}
+      onClick={onTap}
+    />
+  );
 }
 
 /**
  * A bottom sheet above the current page, as an entry of the navigator (Back closes it first).
- * Settles with the result it was closed with; a tap on the scrim closes it with none.
+ * Settles with the result it was closed with; a tap on the scrim closes it with none. A `clear`
+ * scrim leaves the page beneath undimmed.
  */
 export function showSheet<T = unknown>(
   content: (close: Close) => ReactNode,
-  opts: { dismissible?: boolean } = {},
+  opts: { dismissible?: boolean; clear?: boolean } = {},
 ) {
   const dismissible = opts.dismissible ?? true;
   return appRouter.showOverlay(
@@ -29,7 +38,7 @@ export function showSheet<T = unknown>(
       const close = closer(entry);
       return (
         <div className={styles.layer}>
-          <Scrim onTap={dismissible ? () => close() : undefined} />
+          <Scrim onTap={dismissible ? () => close() : undefined} clear={opts.clear} />
           <div className={styles.sheet} role="dialog">
             {content(close)}
           </div>

@@ -1,14 +1,18 @@
 import type { RouteModule } from '../context.ts';
 import { adRoutes } from './ads.ts';
 import { authRoutes } from './auth.ts';
+import { categoryRoutes } from './categories.ts';
 import { chatRoutes } from './chat.ts';
+import { commentRoutes } from './comments.ts';
 import { configRoutes } from './config.ts';
 import { e2eeRoutes } from './e2ee.ts';
 import { followRoutes } from './follows.ts';
+import { giftRoutes } from './gifts.ts';
 import { interactionRoutes } from './interactions.ts';
 import { meRoutes } from './me.ts';
 import { mediaRoutes } from './media.ts';
 import { messageRoutes } from './messages.ts';
+import { postRoutes } from './posts.ts';
 import { supportRoutes } from './support.ts';
 import { trackRoutes } from './track.ts';
 import { uploadRoutes } from './uploads.ts';
@@ -28,6 +32,10 @@ export const apiRoutes: RouteModule[] = [
   messageRoutes,
   interactionRoutes,
   supportRoutes,
+  categoryRoutes,
+  postRoutes,
+  commentRoutes,
+  giftRoutes,
 ];
 
 /** Endpoints at the origin's root: the socket, media and CDN. */

@@ -1,0 +1,108 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useSyncExternalStore } from 'react';
+import { sampleVideo } from '../../core/config.ts';
+import { videoPlayUrl } from '../../core/media.ts';
+import { appRouter } from '../../router/navigator.ts';
+import { followsAuthor, needVip, payPrice } from '../../state/post-actions.ts';
+import { followsProvider, shellBranchProvider, userProvider } from '../../state/providers.ts';
+import { AdSlide } from './ad-slide.tsx';
+import styles from './feed.module.css';
+import { emptyText, isLocked, isPost } from './feed-items.ts';
+import { FloatingHeart } from './floating-heart.tsx';
+import { VerticalPager } from './pager.tsx';
+import { PostSlide } from './post-slide.tsx';
+import { TopBar } from './top-bar.tsx';
+import { useFeedPage } from './use-feed-page.ts';
+
+const FEED_TAB = 1;
+const coveredByPage = () => appRouter.snapshot.root.some((e) => e.opaque);
+
+/** The second tab: a full-screen vertical pager of short videos, one post per page. */
+export default function FeedPage() {
+  const s = useFeedPage();
+  const branch = useAtomValue(shellBranchProvider);
+  const user = useAtomValue(userProvider);
+  const follows = useAtomValue(followsProvider);
+  // A page over the shell hides the feed as another tab does: its video must not play on unseen.
+  const covered = useSyncExternalStore(appRouter.subscribe, coveredByPage);
+  const shown = branch === FEED_TAB && !covered;
+
+  const videos = s.videos;
+  const items = s.feedItems;
+  s.builtItems = items;
+  const sheetOpen = s.commentsPost != null;
+
+  // A filter that leaves fewer pages than the current one moves to the last page left, so one plays.
+  useEffect(() => {
+    const n = s.builtItems.length;
+    if (n === 0 && s.current !== 0) s.setState(() => (s.current = 0));
+    else if (n > 0 && s.current >= n) s.pager?.jumpTo(n - 1);
+  });
+
+  const renderPage = (i: number) => {
+    const item = items[i];
+    if (!isPost(item)) return <AdSlide ad={item} countdown={s.adCountdown} onSkip={() => s._skipAd()} />;
+    const post = item;
+    return (
+      <PostSlide
+        post={post}
+        url={post.videoUrl !== '' ? videoPlayUrl(post.videoUrl) : sampleVideo(i)}
+        active={i === s.current && shown && !s.prerollShowing}
+        near={Math.abs(i - s.current) === 1}
+        locked={isLocked(post)}
+        muted={s.muted}
+        previewEnded={s.previewEndedPage === i}
+        sheetOpen={sheetOpen}
+        liked={s.liked.get(post.id) === true}
+        collected={s.collected.get(post.id) === true}
+        followed={followsAuthor(follows, post)}
+        justFollowed={s.justFollowed.has(post.authorKey)}
+        needVip={needVip(post)}
+        price={payPrice(post, user)}
+        controls={s.controls}
+        onPreviewEnd={() => s.setState(() => (s.previewEndedPage = i))}
+        onPlay={() => s._reportMetric(post, 'play')}
+        onComplete={() => s._reportMetric(post, 'complete')}
+        onComments={() => void s._openComments(post)}
+      />
+    );
+  };
+
+  return (
+    <div className={styles.page}>
+      <div className={`${styles.box} ${sheetOpen ? styles.shrunk : ''}`}>
+        {s.loading ? (
+          <div className={styles.spinner} role="progressbar" />
+        ) : videos.length === 0 ? (
+          <div className={styles.empty}>{emptyText(s.tab, s.query)}</div>
+        ) : (
+          <VerticalPager
+            ref={(h) => {
+              s.pager = h;
+            }}
+            count={items.length}
+            locked={sheetOpen || s.adCountdown >= 1}
+            keys={shown}
+            onPageChanged={(i) => s.onPageChanged(i)}
+            onOverscroll={(d) => s.onOverscroll(d)}
+            renderPage={renderPage}
+          />
+        )}
+      </div>
+      {!sheetOpen && <TopBar s={s} />}
+      {s.giftBurst !== '' && <div className={styles.burst}>{s.giftBurst}</div>}
+      <div className={styles.hearts}>
+        {s.hearts.map((h) => (
+          <FloatingHeart
+            key={h.id}
+            dx={h.dx}
+            size={h.size}
+            right={h.right}
+            e={h.e}
+            onEnd={() => s.controls._removeHeart(h.id)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,342 @@
+import { getDefaultStore } from 'jotai';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { api } from '../../core/api.ts';
+import { Ad, Post } from '../../models/models.ts';
+import { openPrefs, type Prefs } from '../../platform/prefs.ts';
+import { followsProvider, isLoginProvider, userProvider } from '../../state/providers.ts';
+import { maybeShowPreroll } from '../../widgets/preroll.tsx';
+import { showToast } from '../../widgets/toast.tsx';
+import { openCommentSheet } from './comment-sheet.tsx';
+import {
+  decideAds,
+  type FeedItem,
+  type FeedTab,
+  feedItems,
+  type Heart,
+  isLocked,
+  isPost,
+  videosOf,
+} from './feed-items.ts';
+import type { Gift } from './gift-sheet.tsx';
+import type { PagerHandle } from './pager.tsx';
+import { FeedPostControls } from './post-controls.ts';
+
+const store = getDefaultStore();
+const PAGE = '12';
+const AD_LOCK_S = 5;
+const APPEND_GAP_MS = 1000;
+const REFRESH_GAP_MS = 1500;
+const PREROLL_EVERY = 4;
+
+const query = (offset: number) => ({
+  video: '1',
+  orientation: 'vertical',
+  limit: PAGE,
+  offset: String(offset),
+});
+const isFeedVideo = (p: Post) => p.video && p.orientation !== 'horizontal';
+
+/**
+ * The feed screen's state and operations. Every change goes through `setState`, which draws the
+ * screen again while it is shown; what timers and late answers read lives in plain fields.
+ */
+export class FeedPageState {
+  posts: Post[] = [];
+  ads: Ad[] = [];
+  gifts: Gift[] = [];
+  liked = new Map<number, boolean>();
+  collected = new Map<number, boolean>();
+  justFollowed = new Set<string>();
+  tab: FeedTab = 'rec';
+  searchMode = false;
+  query = '';
+  current = 0;
+  loading = true;
+  muted = true;
+  commentsPost: Post | null = null;
+  giftBurst = '';
+  previewEndedPage: number | null = null;
+  prerollShowing = false;
+  adCountdown = 0;
+  showAds = false;
+  hearts: Heart[] = [];
+  /** The page list the pager was last drawn with. */
+  builtItems: FeedItem[] = [];
+  pager: PagerHandle | null = null;
+  readonly controls = new FeedPostControls(this);
+
+  private offset = 0;
+  private lastAppendTrigger = 0;
+  private lastRefreshTrigger = 0;
+  private readonly seenAdIds = new Set<number>();
+  private adTimer: ReturnType<typeof setInterval> | undefined;
+  private lastAdTime = 0;
+  private prerollCounter = 0;
+  private readonly reported = { play: new Set<string>(), complete: new Set<string>() };
+  private refreshBusy = false;
+  private appendBusy = false;
+  private prefs: Prefs | null = null;
+  private shown = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private unsubscribeLogin: (() => void) | null = null;
+
+  subscribe = (fn: () => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  getVersion = () => this.version;
+
+  /** Still shown: late answers and timers change nothing once the screen is gone. */
+  get mounted() {
+    return this.shown;
+  }
+
+  setState(change?: () => void) {
+    change?.();
+    if (!this.shown) return;
+    this.version++;
+    for (const fn of this.listeners) fn();
+  }
+
+  private get _login() {
+    return store.get(isLoginProvider);
+  }
+
+  get videos() {
+    return videosOf(this.posts, this.tab, store.get(followsProvider), this.query);
+  }
+
+  get feedItems() {
+    return feedItems(this.videos, this.ads, this.showAds, this.query);
+  }
+
+  async initState() {
+    this.shown = true;
+    // A user who arrives while the feed is alive (a reload of /feed answers GET /me later) gets
+    // their likes shown, so a tap never takes away a like the screen showed unlit.
+    this.unsubscribeLogin = store.sub(isLoginProvider, () => {
+      if (store.get(isLoginProvider)) void this._loadReactions();
+    });
+    try {
+      this.prefs = await openPrefs();
+      this.lastAdTime = this.prefs.getInt('feedLastAdAt') ?? 0;
+      const muted = this.prefs.getBool('feedMuted') ?? true;
+      if (muted !== this.muted) this.setState(() => (this.muted = muted));
+    } catch {
+      // Without a preferences store the feed runs on the defaults.
+    }
+    if (this.shown) await this._load();
+  }
+
+  dispose() {
+    this.shown = false;
+    clearInterval(this.adTimer);
+    this.unsubscribeLogin?.();
+  }
+
+  /** The first page, with the gifts and the feed's ads; true when the posts came. */
+  async _load(): Promise<boolean> {
+    // The three answers land in one update, so asking for them together shows the same screen.
+    const [posts, gifts, ads] = await Promise.allSettled([
+      api.getList('/posts', query(0)),
+      api.getList('/gifts'),
+      api.getList('/ads', { placement: 'video' }),
+    ]);
+    if (posts.status === 'rejected') {
+      this.setState(() => (this.loading = false));
+      return false;
+    }
+    if (!this.shown) return true;
+    this.setState(() => {
+      this.posts = posts.value.map((p) => new Post({ ...p }));
+      this.offset = posts.value.length;
+      this.gifts = gifts.status === 'fulfilled' ? gifts.value.map((g) => ({ ...g })) : [];
+      this.ads = ads.status === 'fulfilled' ? ads.value.map((a) => new Ad({ ...a })) : [];
+      this._decideAd();
+      this.loading = false;
+    });
+    void this._loadReactions();
+    return true;
+  }
+
+  _decideAd() {
+    this.showAds = decideAds(this.ads, Date.now(), this.lastAdTime);
+  }
+
+  async _loadReactions() {
+    if (!this._login) return;
+    try {
+      const res = await api.get('/me/reactions');
+      const ids = (v: unknown) =>
+        (Array.isArray(v) ? v : []).map((e) => {
+          const n = Number.parseInt(String(e), 10);
+          return Number.isNaN(n) ? -1 : n;
+        });
+      this.setState(() => {
+        for (const id of ids(res.liked)) this.liked.set(id, true);
+        for (const id of ids(res.collected)) this.collected.set(id, true);
+      });
+    } catch {
+      // Nothing shows as liked or collected.
+    }
+  }
+
+  async _appendMore() {
+    if (this.appendBusy) return;
+    this.appendBusy = true;
+    try {
+      let list = await api.getList('/posts', query(this.offset));
+      // No end of the feed: past the last post it starts over.
+      if (list.length === 0 && this.offset > 0) {
+        this.offset = 0;
+        list = await api.getList('/posts', query(0));
+      }
+      const kept = list.map((p) => new Post({ ...p })).filter(isFeedVideo);
+      if (list.length > 0)
+        this.setState(() => {
+          this.posts = [...this.posts, ...kept];
+          this.offset += list.length;
+        });
+    } catch {
+      // A later trigger tries again.
+    } finally {
+      this.appendBusy = false;
+    }
+  }
+
+  async _refreshFeed() {
+    if (this.refreshBusy) return;
+    this.refreshBusy = true;
+    const loaded = await this._load();
+    if (loaded && this.shown) showToast('已为你刷新推荐 🌸', { top: true });
+    if (this.shown) {
+      this.setState(() => (this.current = 0));
+      this.pager?.jumpTo(0);
+    }
+    this.refreshBusy = false;
+  }
+
+  /** The pager turned to page `i`. */
+  onPageChanged(i: number) {
+    const items = this.builtItems;
+    this.setState(() => {
+      this.current = i;
+      this.previewEndedPage = null;
+    });
+    this._maybeAdStay(items[i]);
+    void this._maybeShortPreroll();
+    if (i >= items.length - 2) void this._appendMore();
+  }
+
+  onOverscroll(direction: 1 | -1) {
+    const now = Date.now();
+    if (direction > 0 && this.current >= this.builtItems.length - 1) {
+      if (now - this.lastAppendTrigger <= APPEND_GAP_MS) return;
+      this.lastAppendTrigger = now;
+      void this._appendMore();
+    } else if (direction < 0 && this.current === 0) {
+      if (now - this.lastRefreshTrigger <= REFRESH_GAP_MS) return;
+      this.lastRefreshTrigger = now;
+      void this._refreshFeed();
+    }
+  }
+
+  /** An ad shown for the first time holds the pager for 5 s, counted down each second. */
+  _maybeAdStay(item: FeedItem | undefined) {
+    clearInterval(this.adTimer);
+    this.adTimer = undefined;
+    if (item instanceof Ad && !this.seenAdIds.has(item.id)) {
+      const ad = item;
+      this.lastAdTime = Date.now();
+      this.prefs?.set('feedLastAdAt', this.lastAdTime).catch(() => {});
+      this.setState(() => (this.adCountdown = AD_LOCK_S));
+      this.adTimer = setInterval(() => {
+        if (!this.shown) {
+          clearInterval(this.adTimer);
+          return;
+        }
+        this.setState(() => this.adCountdown--);
+        if (this.adCountdown < 1) {
+          clearInterval(this.adTimer);
+          this.seenAdIds.add(ad.id);
+        }
+      }, 1000);
+    } else if (this.adCountdown !== 0) {
+      this.setState(() => (this.adCountdown = 0));
+    }
+  }
+
+  _skipAd() {
+    if (this.adCountdown < 1) this.pager?.animateTo(this.current + 1, 250);
+  }
+
+  /** Every fourth eligible page change of the screen's life brings the short pre-roll, for non-members. */
+  async _maybeShortPreroll() {
+    if (this.prerollShowing || store.get(userProvider)?.isVipValid) return;
+    const item = this.feedItems[this.current];
+    if (!isPost(item) || isLocked(item)) return;
+    this.prerollCounter++;
+    if (this.prerollCounter % PREROLL_EVERY !== 0) return;
+    this.setState(() => (this.prerollShowing = true));
+    await maybeShowPreroll(() => this.shown, 'preroll_short', 5, 10);
+    this.setState(() => (this.prerollShowing = false));
+  }
+
+  /** Each kind is reported once per post for the screen's life; sample videos and id 0 never. */
+  _reportMetric(post: Post, kind: 'play' | 'complete') {
+    if (post.id === 0 || post.videoUrl === '') return;
+    const set = this.reported[kind];
+    const key = String(post.id);
+    if (set.has(key)) return;
+    set.add(key);
+    api.post(`/posts/${encodeURIComponent(key)}/${kind}`, {}).catch(() => {});
+  }
+
+  async _openComments(post: Post) {
+    this.setState(() => (this.commentsPost = post));
+    await openCommentSheet(post.id, this._login);
+    this.setState(() => (this.commentsPost = null));
+  }
+
+  _toggleMute() {
+    this.setState(() => (this.muted = !this.muted));
+    this.prefs?.set('feedMuted', this.muted).catch(() => {});
+  }
+
+  _setSearchMode(on: boolean) {
+    this.setState(() => {
+      this.searchMode = on;
+      if (!on) this.query = '';
+    });
+  }
+
+  _setQuery(text: string) {
+    this.setState(() => (this.query = text));
+  }
+
+  /** Submitting only hides the keyboard: the pages follow the text as it is typed. */
+  _doVideoSearch() {
+    (document.activeElement as HTMLElement | null)?.blur();
+  }
+
+  _setTab(tab: FeedTab) {
+    this.setState(() => {
+      this.tab = tab;
+      this.query = '';
+    });
+    this.pager?.jumpTo(0);
+  }
+}
+
+/** The feed's state for the life of the screen, drawn again on each of its changes. */
+export function useFeedPage(): FeedPageState {
+  const [state] = useState(() => new FeedPageState());
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  useEffect(() => {
+    void state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}

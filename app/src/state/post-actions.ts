@@ -1,0 +1,69 @@
+import { api, isJsonMap } from '../core/api.ts';
+import { apiBase } from '../core/config.ts';
+import type { Post, VlUser } from '../models/models.ts';
+import { followsNotifier, postSnapshot, userNotifier } from './providers.ts';
+
+// The actions on a post that the feed and the post page share: one request each, with its answer
+// applied to the post's map and to the shared state (balances, follows). Each screen keeps its own
+// sign-in rule, texts and toasts; failures reach the caller as they came.
+
+const path = (post: Post, action: string) => `/posts/${encodeURIComponent(String(post.id))}/${action}`;
+
+/** Members-only with no price: only a membership opens it. */
+export const needVip = (post: Post) => post.vipOnly && post.price < 1;
+
+/** The diamonds an unlock costs the viewer: the price at their member discount, rounded as the server does. */
+export const payPrice = (post: Post, user: VlUser | null) =>
+  Math.round(post.price * (user ? user.vipDiscount : 1));
+
+const applyUser = (res: Record<string, unknown>) => {
+  if (isJsonMap(res.user)) userNotifier.setUser({ ...res.user });
+};
+
+/** Likes or unlikes (the server toggles); the post's count follows the answer. Liked afterwards? */
+export async function toggleLike(post: Post): Promise<boolean> {
+  const res = await api.post(path(post, 'like'), {});
+  if (res.likes != null) post.raw.likes = res.likes;
+  return res.liked === true;
+}
+
+/** Collects or uncollects (the server toggles). Collected afterwards? */
+export async function toggleCollect(post: Post): Promise<boolean> {
+  const res = await api.post(path(post, 'collect'), { post: postSnapshot(post) });
+  return res.collected === true;
+}
+
+/** Buys the post with diamonds; the new balances reach every screen and the post opens. */
+export async function unlockPost(post: Post): Promise<void> {
+  applyUser(await api.post(path(post, 'unlock'), {}));
+  post.raw.unlocked = true;
+}
+
+/** Sends a diamond gift of `amount`; the post's gift total follows. */
+export async function sendGift(post: Post, amount: number): Promise<void> {
+  applyUser(await api.post(path(post, 'gift'), { currency: 'diamond', amount }));
+  post.raw.giftDiamond = post.giftDiamond + amount;
+}
+
+/** The author is followed under either of the keys a follow may carry. */
+export const followsAuthor = (follows: ReadonlySet<string>, post: Post) =>
+  (post.authorId !== '' && follows.has(post.authorId)) || follows.has(post.author);
+
+/** Follows or unfollows the author (stored on the device while signed out). */
+export const toggleFollow = (post: Post) => followsNotifier.toggle(post.authorKey, post.author, post.theme);
+
+/** The post's web address on the API host's origin, carrying the viewer's referral id when signed in. */
+export function shareLink(postId: number, user: VlUser | null): string {
+  const link = `${new URL(apiBase()).origin}/post/${postId}`;
+  return user ? `${link}?ref=${user.id}` : link;
+}
+
+/** Puts a text on the clipboard; false when the browser refuses. */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}

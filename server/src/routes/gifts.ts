@@ -1,0 +1,51 @@
+import type { RouteModule } from '../context.ts';
+import { fail } from '../errors.ts';
+import { creditIncome } from '../ledger.ts';
+import { requireUser } from '../sessions.ts';
+import { userJsonById } from '../users.ts';
+import { intField, objectBody } from './post-input.ts';
+import { loadPost } from './posts-shape.ts';
+
+const MAX_GIFT = 100_000;
+/** Of a gift's price the creator's income gets half, counted in yuan (10 diamonds a yuan): price × 5 fen. */
+const FEN_PER_DIAMOND = 5;
+
+export const giftRoutes: RouteModule = (app, { db }) => {
+  app.get('/gifts', async () => {
+    const rows = db.prepare('SELECT id, name, price, icon, image FROM gifts ORDER BY position, id').all() as {
+      id: number;
+      name: string;
+      price: number;
+      icon: string;
+      image: string;
+    }[];
+    return rows.map(({ image, ...g }) => (image ? { ...g, image } : g));
+  });
+
+  // The sender is debited and the creator credited in one transaction; the balance decides, here.
+  app.post('/posts/:id/gift', async (req) => {
+    const uid = requireUser(db, req);
+    const b = objectBody(req);
+    if (b.currency !== 'diamond') fail(400, '不支持的打赏方式');
+    const amount = intField(b, 'amount', 1, MAX_GIFT, '打赏数量无效');
+    const post = loadPost(db, (req.params as { id: string }).id, uid);
+    if (post.author_id === uid) fail(400, '不能给自己的作品打赏');
+    const giftDiamond = db.transaction(() => {
+      const debited = db
+        .prepare(
+          'UPDATE users SET diamond = diamond - ?, exp_spent = exp_spent + ? WHERE id = ? AND diamond >= ?',
+        )
+        .run(amount, amount, uid, amount).changes;
+      if (!debited) fail(400, '钻石不足');
+      db.prepare('UPDATE posts SET gift_diamond = gift_diamond + ? WHERE id = ?').run(amount, post.id);
+      db.prepare(
+        'INSERT INTO gift_sends (post_id, from_id, to_id, currency, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(post.id, uid, post.author_id, 'diamond', amount, Date.now());
+      creditIncome(db, post.author_id, amount * FEN_PER_DIAMOND);
+      return (
+        db.prepare('SELECT gift_diamond FROM posts WHERE id = ?').get(post.id) as { gift_diamond: number }
+      ).gift_diamond;
+    })();
+    return { giftDiamond, user: userJsonById(db, uid) };
+  });
+};

@@ -1,0 +1,146 @@
+import type { Db } from '../db.ts';
+import { fail } from '../errors.ts';
+
+// A post as the app reads it, with what depends on the viewer: whether they may watch it, and
+// whether they liked or collected it. One place decides the lock and the price, for every route.
+
+export interface PostRow {
+  id: number;
+  author_id: number;
+  author_name: string;
+  title: string;
+  desc: string;
+  category: string;
+  tags: string;
+  video: number;
+  video_url: string;
+  orientation: string;
+  cover_image: string;
+  images: string;
+  free_images: number;
+  h: number;
+  theme: string;
+  price: number;
+  vip_only: number;
+  status: string;
+  circle_id: number | null;
+  views: number;
+  likes: number;
+  gift_diamond: number;
+  created_at: number;
+}
+
+export interface Viewer {
+  id: number;
+  vipTier: number;
+  vipExpire: number;
+}
+
+export const POST_COLUMNS = `p.id, p.author_id, u.name AS author_name, p.title, p."desc", p.category, p.tags,
+  p.video, p.video_url, p.orientation, p.cover_image, p.images, p.free_images, p.h, p.theme, p.price,
+  p.vip_only, p.status, p.circle_id, p.views, p.likes, p.gift_diamond, p.created_at`;
+export const POST_FROM = 'posts p JOIN users u ON u.id = p.author_id';
+
+/** The member's price factor, by tier alone, as the app shows it. */
+export const discountOf = (tier: number) => (tier >= 500 ? 0.7 : tier >= 300 ? 0.8 : tier >= 100 ? 0.9 : 1);
+
+/** What an unlock costs a viewer of this tier: the app's rounding of the discounted price. */
+export const chargeFor = (price: number, tier: number) => Math.round(price * discountOf(tier));
+
+export const isVipValid = (v: Pick<Viewer, 'vipTier' | 'vipExpire'>, now = Date.now()) =>
+  v.vipTier >= 1 && now < v.vipExpire;
+
+/** Paid or members-only: something a viewer may have to unlock. */
+export const isPaywalled = (p: Pick<PostRow, 'price' | 'vip_only'>) => p.price >= 1 || p.vip_only === 1;
+
+/** Members-only with no price: a valid membership is the only way in. */
+export const membersOnly = (p: Pick<PostRow, 'price' | 'vip_only'>) => p.vip_only === 1 && p.price < 1;
+
+export function viewerOf(db: Db, userId: number | null): Viewer | null {
+  if (userId == null) return null;
+  const row = db.prepare('SELECT id, vip_tier, vip_expire FROM users WHERE id = ?').get(userId) as
+    | { id: number; vip_tier: number; vip_expire: number }
+    | undefined;
+  return row ? { id: row.id, vipTier: row.vip_tier, vipExpire: row.vip_expire } : null;
+}
+
+/** A post a viewer may reach by id: approved, or their own in any state; 404 otherwise. */
+export function loadPost(db: Db, idText: string, viewerId: number | null): PostRow {
+  const id = /^\d{1,15}$/.test(idText) ? Number(idText) : 0;
+  const row = db.prepare(`SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = ?`).get(id) as
+    | PostRow
+    | undefined;
+  if (!row || (row.status !== 'approved' && row.author_id !== viewerId)) fail(404, '作品不存在');
+  return row as PostRow;
+}
+
+const ids = (db: Db, table: string, userId: number, postIds: number[]) => {
+  if (!postIds.length) return new Set<number>();
+  const marks = postIds.map(() => '?').join(',');
+  const rows = db
+    .prepare(`SELECT post_id FROM ${table} WHERE user_id = ? AND post_id IN (${marks})`)
+    .all(userId, ...postIds) as { post_id: number }[];
+  return new Set(rows.map((r) => r.post_id));
+};
+
+const list = (text: string): string[] => {
+  try {
+    const v = JSON.parse(text);
+    return Array.isArray(v) ? v.map(String) : [];
+  } catch {
+    return [];
+  }
+};
+
+/** The viewer's own marks on a page of posts, fetched in three queries whatever its length. */
+function marksFor(db: Db, viewer: Viewer | null, rows: PostRow[]) {
+  const postIds = rows.map((r) => r.id);
+  if (!viewer) return { liked: new Set<number>(), collected: new Set<number>(), bought: new Set<number>() };
+  return {
+    liked: ids(db, 'post_likes', viewer.id, postIds),
+    collected: ids(db, 'post_collects', viewer.id, postIds),
+    bought: ids(db, 'post_unlocks', viewer.id, postIds),
+  };
+}
+
+/** Posts as the app reads them, for this viewer. Locked pictures are withheld, and counted. */
+export function postsJson(db: Db, viewer: Viewer | null, rows: PostRow[]) {
+  const marks = marksFor(db, viewer, rows);
+  return rows.map((r) => {
+    const unlocked =
+      !isPaywalled(r) ||
+      (viewer != null &&
+        (viewer.id === r.author_id || marks.bought.has(r.id) || (membersOnly(r) && isVipValid(viewer))));
+    const images = list(r.images);
+    const shown = unlocked ? images : images.slice(0, r.free_images);
+    return {
+      id: r.id,
+      title: r.title,
+      desc: r.desc,
+      author: r.author_name,
+      authorId: String(r.author_id),
+      cat: r.category,
+      tags: list(r.tags),
+      video: r.video === 1,
+      videoUrl: r.video_url,
+      orientation: r.orientation,
+      coverImage: r.cover_image,
+      images: shown,
+      lockedImages: images.length - shown.length,
+      h: r.h,
+      theme: r.theme,
+      price: r.price,
+      vipOnly: r.vip_only === 1,
+      vip: r.vip_only === 1,
+      unlocked,
+      liked: marks.liked.has(r.id),
+      collected: marks.collected.has(r.id),
+      likes: r.likes,
+      views: r.views,
+      giftDiamond: r.gift_diamond,
+      createdAt: r.created_at,
+    };
+  });
+}
+
+export const postJson = (db: Db, viewer: Viewer | null, row: PostRow) => postsJson(db, viewer, [row])[0];

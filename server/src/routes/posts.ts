@@ -1,0 +1,163 @@
+import type { RouteModule } from '../context.ts';
+import type { Db } from '../db.ts';
+import { fail } from '../errors.ts';
+import { intOf, queryOf } from '../input.ts';
+import { addLedger } from '../ledger.ts';
+import { optionalUser, requireUser } from '../sessions.ts';
+import { getUser, userJsonById } from '../users.ts';
+import { objectBody } from './post-input.ts';
+import {
+  chargeFor,
+  isPaywalled,
+  isVipValid,
+  loadPost,
+  membersOnly,
+  POST_COLUMNS,
+  POST_FROM,
+  type PostRow,
+  postsJson,
+  viewerOf,
+} from './posts-shape.ts';
+
+const MAX_LIMIT = 50;
+const SLUG_RE = /^[a-z0-9_-]{1,40}$/;
+
+const idOf = (params: unknown) => (params as { id: string }).id;
+
+/** A query value that must be a whole number in [min, max] when given. */
+function queryInt(v: string | undefined, fallback: number, min: number, max: number): number {
+  if (v == null) return fallback;
+  const n = intOf(v);
+  if (!(n >= min && n <= max)) fail(400, '参数无效');
+  return n;
+}
+
+/** The public feed's page: approved posts outside circles, newest first, in a stable order. */
+function publicPosts(db: Db, q: Record<string, string>): PostRow[] {
+  const limit = queryInt(q.limit, 20, 1, MAX_LIMIT);
+  const offset = queryInt(q.offset, 0, 0, 1_000_000);
+  const where = ["p.status = 'approved'", 'p.circle_id IS NULL'];
+  const args: (string | number)[] = [];
+  if (q.video != null) {
+    if (q.video !== '1' && q.video !== '0') fail(400, '参数无效');
+    where.push('p.video = ?');
+    args.push(Number(q.video));
+  }
+  if (q.orientation != null && q.orientation !== '') {
+    if (q.orientation !== 'vertical' && q.orientation !== 'horizontal') fail(400, '参数无效');
+    where.push('p.orientation = ?');
+    args.push(q.orientation);
+  }
+  if (q.cat != null && q.cat !== '') {
+    if (!SLUG_RE.test(q.cat)) fail(400, '参数无效');
+    where.push('p.category = ?');
+    args.push(q.cat);
+  }
+  return db
+    .prepare(
+      `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE ${where.join(' AND ')}
+       ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, limit, offset) as PostRow[];
+}
+
+/** Adds or removes the viewer's row in a per-viewer table; true when it is there afterwards. */
+function toggleRow(db: Db, table: 'post_likes' | 'post_collects', userId: number, postId: number) {
+  const gone = db
+    .prepare(`DELETE FROM ${table} WHERE user_id = ? AND post_id = ?`)
+    .run(userId, postId).changes;
+  if (gone) return false;
+  db.prepare(`INSERT INTO ${table} (user_id, post_id, created_at) VALUES (?, ?, ?)`).run(
+    userId,
+    postId,
+    Date.now(),
+  );
+  return true;
+}
+
+export const postRoutes: RouteModule = (app, { db }) => {
+  app.get('/posts', async (req) => {
+    const viewer = viewerOf(db, optionalUser(db, req));
+    return postsJson(db, viewer, publicPosts(db, queryOf(req)));
+  });
+
+  app.get('/me/reactions', async (req) => {
+    const uid = requireUser(db, req);
+    const of = (table: string) =>
+      (
+        db.prepare(`SELECT post_id FROM ${table} WHERE user_id = ? ORDER BY created_at DESC`).all(uid) as {
+          post_id: number;
+        }[]
+      ).map((r) => r.post_id);
+    return { liked: of('post_likes'), collected: of('post_collects') };
+  });
+
+  // Toggles; the answer says where it ended, with the new count.
+  app.post('/posts/:id/like', async (req) => {
+    const uid = requireUser(db, req);
+    objectBody(req);
+    const post = loadPost(db, idOf(req.params), uid);
+    return db.transaction(() => {
+      const liked = toggleRow(db, 'post_likes', uid, post.id);
+      const step = liked ? 1 : -1;
+      db.prepare('UPDATE posts SET likes = MAX(likes + ?, 0) WHERE id = ?').run(step, post.id);
+      db.prepare('UPDATE users SET likes_received = MAX(likes_received + ?, 0) WHERE id = ?').run(
+        step,
+        post.author_id,
+      );
+      const { likes } = db.prepare('SELECT likes FROM posts WHERE id = ?').get(post.id) as { likes: number };
+      return { liked, likes };
+    })();
+  });
+
+  // The body's snapshot is not kept: the collections list is built from the post itself.
+  app.post('/posts/:id/collect', async (req) => {
+    const uid = requireUser(db, req);
+    const b = objectBody(req);
+    if (b.post != null && (typeof b.post !== 'object' || Array.isArray(b.post))) fail(400, '请求格式不正确');
+    const post = loadPost(db, idOf(req.params), uid);
+    return { collected: db.transaction(() => toggleRow(db, 'post_collects', uid, post.id))() };
+  });
+
+  for (const [kind, column] of [
+    ['play', 'plays'],
+    ['complete', 'completes'],
+  ] as const) {
+    app.post(`/posts/:id/${kind}`, async (req) => {
+      objectBody(req);
+      const post = loadPost(db, idOf(req.params), optionalUser(db, req));
+      db.prepare(`UPDATE posts SET ${column} = ${column} + 1 WHERE id = ?`).run(post.id);
+      return { ok: true };
+    });
+  }
+
+  // One unlock per viewer and post: a repeated or concurrent one charges nothing more.
+  app.post('/posts/:id/unlock', async (req) => {
+    const uid = requireUser(db, req);
+    objectBody(req);
+    const post = loadPost(db, idOf(req.params), uid);
+    db.transaction(() => {
+      if (!isPaywalled(post) || post.author_id === uid) return;
+      const user = getUser(db, uid);
+      if (membersOnly(post)) {
+        if (isVipValid({ vipTier: user.vip_tier, vipExpire: user.vip_expire })) return;
+        fail(403, '开通会员后可完整观看');
+      }
+      const charge = chargeFor(post.price, user.vip_tier);
+      const bought = db
+        .prepare(
+          'INSERT OR IGNORE INTO post_unlocks (user_id, post_id, amount_diamond, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(uid, post.id, charge, Date.now()).changes;
+      if (!bought || charge < 1) return;
+      const debited = db
+        .prepare(
+          'UPDATE users SET diamond = diamond - ?, exp_spent = exp_spent + ? WHERE id = ? AND diamond >= ?',
+        )
+        .run(charge, charge, uid, charge).changes;
+      if (!debited) fail(400, '钻石不足');
+      addLedger(db, uid, 'unlock', { diamond: charge });
+    })();
+    return { unlocked: true, user: userJsonById(db, uid) };
+  });
+};
