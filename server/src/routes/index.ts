@@ -12,6 +12,7 @@ import { interactionRoutes } from './interactions.ts';
 import { meRoutes } from './me.ts';
 import { mediaRoutes } from './media.ts';
 import { messageRoutes } from './messages.ts';
+import { postDetailRoutes } from './post-detail.ts';
 import { postRoutes } from './posts.ts';
 import { supportRoutes } from './support.ts';
 import { trackRoutes } from './track.ts';
@@ -34,6 +35,7 @@ export const apiRoutes: RouteModule[] = [
   supportRoutes,
   categoryRoutes,
   postRoutes,
+  postDetailRoutes,
   commentRoutes,
   giftRoutes,
 ];
