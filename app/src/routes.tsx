@@ -36,7 +36,7 @@ const fullScreenRoutes: RouteDef[] = [
     Page: lazy(() => import('./pages/login-page.tsx')),
     props: (_, q) => ({ referral: q.ref ?? '' }),
   },
-  { path: '/post/:id', ...placeholder('PostDetailPage'), props: id },
+  { path: '/post/:id', Page: lazy(() => import('./pages/post-detail/index.tsx')), props: id },
   { path: '/creator/:id', ...placeholder('CreatorPage'), props: id },
   { path: '/circle/:id', ...placeholder('CirclePage'), props: id },
   { path: '/my-circles', ...placeholder('MyCirclesPage'), props: none },

@@ -35,18 +35,27 @@ async function _fetchDecrypted(key: string): Promise<Uint8Array<ArrayBuffer>> {
   return bytes;
 }
 
-/** A picture that fills its box (cover fit) at `height`, or the box its parent gives it. */
+/**
+ * A picture that fills its box (cover fit) at `height`, or the box its parent gives it. A
+ * `natural` picture takes the full width at its own height instead (a list of pictures), with the
+ * placeholder holding its place until it has decoded.
+ */
 export function EncImage({
   url,
   height,
+  natural = false,
   placeholder,
 }: {
   url: string;
   height?: number;
+  natural?: boolean;
   placeholder: ReactNode;
 }) {
   return (
-    <div className={styles.box} style={height == null ? undefined : { height }}>
+    <div
+      className={`${styles.box} ${natural ? styles.natural : ''}`}
+      style={height == null ? undefined : { height }}
+    >
       {url === '' ? (
         placeholder
       ) : needsImageDecrypt(url) ? (
@@ -100,7 +109,7 @@ function Picture({ src, placeholder }: { src: string; placeholder: ReactNode }) 
         <img
           src={src}
           alt=""
-          className={styles.img}
+          className={`${styles.img} ${state === 'shown' ? styles.shown : ''}`}
           style={state === 'shown' ? undefined : { opacity: 0 }}
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}
