@@ -41,7 +41,7 @@ function FullscreenVideo({ controller: c, entryId }: { controller: VideoControll
   }, []);
 
   return (
-    <div className={styles.page}>
+    <div className={styles.page} data-testid="fullscreen-video">
       <div ref={box} className={styles.surface} />
       <button
         type="button"

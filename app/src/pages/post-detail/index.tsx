@@ -115,7 +115,7 @@ export default function PostDetailPage({ id }: { id: string }) {
             </div>
           )}
           {post.images.length > 0 && (
-            <div className={styles.images}>
+            <div className={styles.images} data-testid="post-images">
               {post.images.map((url, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed while shown
                 <div key={i} className={styles.image}>
