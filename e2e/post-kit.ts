@@ -28,13 +28,21 @@ export async function postWorld(hooks: Hooks, posts: object[], preroll: object[]
 export const me = async (page: Page, user: TestUser) =>
   (await page.request.get('/api/me', { headers: { authorization: `Bearer ${user.token}` } })).json();
 
-/** How many of the post's pictures have decoded. */
-export const picturesShown = (page: Page) =>
-  page
+/** How many of the post's pictures have decoded, once the reader has scrolled past them all. */
+export async function picturesShown(page: Page) {
+  // Pictures far below the first screen are fetched only as the reader nears them.
+  await page.locator('[data-scroll-root]').evaluate(async (list) => {
+    for (let y = 0; y <= list.scrollHeight; y += 300) {
+      list.scrollTop = y;
+      await new Promise((r) => setTimeout(r, 30));
+    }
+  });
+  return page
     .getByTestId('post-images')
     .locator('img')
     .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)
     .catch(() => 0);
+}
 
 /** A finger's straight drag from x0 to x1 at height y over `ms`, in 16-ms steps, through the browser's input layer. */
 export async function swipeX(page: Page, x0: number, x1: number, ms: number, y = 500) {

@@ -20,6 +20,7 @@ import { VlButton } from '../../widgets/vl-button.tsx';
 import { CommentSection } from './comments.tsx';
 import { InputBar } from './input-bar.tsx';
 import { MediaBox } from './media-box.tsx';
+import { NearView } from './near-view.tsx';
 import { LockedImagesCard } from './paywall.tsx';
 import styles from './post-detail.module.css';
 import { discountOf, isLockedImagePost, mediaAspect } from './post-rules.ts';
@@ -72,11 +73,12 @@ export default function PostDetailPage({ id }: { id: string }) {
   const price = payPrice(post, user);
   const followed = follows.has(post.authorKey);
   const paywall = { post, needVip: vipOnly, price, discount, onUnlock: () => void s._unlock() };
+  const space = <div className={styles.imageSpace} />;
 
   return (
     <PageScaffold title={post.author} actions={<span className={styles.hint}>左滑看主页 ›</span>}>
       <div className={styles.column} {...swipe}>
-        <div className={styles.list}>
+        <div className={styles.list} data-scroll-root>
           <MediaBox
             {...paywall}
             aspect={mediaAspect(post, s.videoAspect)}
@@ -119,7 +121,9 @@ export default function PostDetailPage({ id }: { id: string }) {
               {post.images.map((url, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed while shown
                 <div key={i} className={styles.image}>
-                  <EncImage url={url} natural placeholder={<div className={styles.imageSpace} />} />
+                  <NearView placeholder={space}>
+                    <EncImage url={url} natural placeholder={space} />
+                  </NearView>
                 </div>
               ))}
             </div>
@@ -156,13 +160,15 @@ export default function PostDetailPage({ id }: { id: string }) {
           {s.related.length > 0 && (
             <section className={styles.related}>
               <h3 className={styles.relatedTitle}>猜你喜欢</h3>
-              <div className={styles.relatedRow}>
-                {s.related.slice(0, 2).map((p) => (
-                  <div key={p.id} className={styles.relatedCell}>
-                    <NoteCard post={p} />
-                  </div>
-                ))}
-              </div>
+              <NearView placeholder={<div className={styles.relatedSpace} />}>
+                <div className={styles.relatedRow}>
+                  {s.related.slice(0, 2).map((p) => (
+                    <div key={p.id} className={styles.relatedCell}>
+                      <NoteCard post={p} />
+                    </div>
+                  ))}
+                </div>
+              </NearView>
             </section>
           )}
           {s.bannerAds.length > 0 && (

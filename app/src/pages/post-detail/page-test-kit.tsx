@@ -35,6 +35,17 @@ export function withStandIn() {
     FakeController.reset();
     // Pictures of the CDN are not this test's business.
     vi.stubGlobal('fetch', () => Promise.reject(new Error('offline')));
+    // Everything is in view at once.
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly report: IntersectionObserverCallback) {}
+        observe(target: Element) {
+          this.report([{ target, isIntersecting: true } as IntersectionObserverEntry], this as never);
+        }
+        disconnect() {}
+      },
+    );
     posted = [];
     answers = {
       '/posts/7': {

@@ -6,6 +6,7 @@ import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { toggleCollect, toggleLike, unlockPost } from '../../state/post-actions.ts';
 import { isLoginProvider, postSnapshot, userProvider } from '../../state/providers.ts';
+import { prefetchImage } from '../../widgets/enc-image.tsx';
 import { entranceText, showEntranceBanner } from '../../widgets/entrance-banner.tsx';
 import { maybeShowPreroll } from '../../widgets/preroll.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
@@ -80,6 +81,8 @@ export function usePostDetailPage(id: string) {
       update({ loading: false });
       return;
     }
+    // The cover is the page's largest picture: on its way while the page is laid out.
+    prefetchImage(post.coverImage);
     const [commentRows, adRows] = await Promise.all([comments, ads]);
     if (!shown()) return;
     update({
