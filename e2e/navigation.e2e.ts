@@ -5,7 +5,8 @@ import { vl } from './harness.ts';
 const param = (page: Page, name: string) => page.locator(`[data-param="${name}"]`);
 
 const pages: [string, string, Record<string, string>][] = [
-  ['/post/5', 'PostDetailPage', { id: '5' }],
+  // The demo world's newest image post, by its id.
+  ['/post/35', '日落时分的山 · 手机也能拍', {}],
   ['/creator/%E5%B0%8F%E7%BE%8E', 'CreatorPage', { id: '小美' }],
   ['/circle/c-1', 'CirclePage', { id: 'c-1' }],
   ['/my-circles', 'MyCirclesPage', {}],
@@ -54,10 +55,10 @@ test.describe('locations that match no route', () => {
 });
 
 test('a deep link opens its page above the home tab, and Back returns to the tab', async ({ page }) => {
-  await page.goto('/post/5');
-  await expect(page.getByRole('heading', { name: 'PostDetailPage' })).toBeVisible();
+  await page.goto('/post/35');
+  await expect(page.getByRole('heading', { name: '日落时分的山 · 手机也能拍' })).toBeVisible();
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'PostDetailPage' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '日落时分的山 · 手机也能拍' })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'HomePage' })).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
@@ -88,7 +89,7 @@ test('tapping the shown tab again clears the pages pushed into it', async ({ pag
   await bar.getByRole('button', { name: '视频' }).click();
   await expect(page.getByRole('heading', { name: 'harness: inner' })).toBeVisible();
   await bar.getByRole('button', { name: '视频' }).click();
-  await expect(page.getByRole('heading', { name: 'FeedPage' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '推荐' })).toBeVisible();
   await expect(page).toHaveURL(/\/feed$/);
 });
 

@@ -8,6 +8,7 @@ import { VideoProgress } from '../../widgets/video-progress.tsx';
 import { DetailPlayer } from './detail-player.ts';
 import styles from './detail-video.module.css';
 import { openFullscreenVideo } from './fullscreen-video.tsx';
+import host from './video-host.module.css';
 import { hostIn, releaseFrom } from './video-host.ts';
 
 const PLAYED = '#EFB211';
@@ -71,7 +72,7 @@ export function DetailVideo({
     // biome-ignore lint/a11y/useKeyWithClickEvents: as above
     <div className={styles.player} onClick={() => player.current?._toggle()} data-testid="detail-video">
       {ready ? (
-        <div ref={box} className={styles.surface} />
+        <div ref={box} className={host.surface} />
       ) : (
         <CoverImage seed={seed} theme={theme} url={cover} />
       )}

@@ -7,6 +7,7 @@ import { appRouter } from '../../router/navigator.ts';
 import { Icon } from '../../widgets/icon.tsx';
 import { VideoProgress } from '../../widgets/video-progress.tsx';
 import styles from './fullscreen-video.module.css';
+import host from './video-host.module.css';
 import { hostIn, releaseFrom } from './video-host.ts';
 
 /**
@@ -42,7 +43,7 @@ function FullscreenVideo({ controller: c, entryId }: { controller: VideoControll
 
   return (
     <div className={styles.page} data-testid="fullscreen-video">
-      <div ref={box} className={styles.surface} />
+      <div ref={box} className={host.surface} />
       <button
         type="button"
         className={styles.tap}
