@@ -52,6 +52,21 @@ test('the video plays inline at its own shape and reports its start once', async
   expect((await hooks.call('/posts/stats', { id: post })).plays).toBe(1);
 });
 
+test("the author's page opened over the post stops its video, which waits paused on return", async ({
+  page,
+  hooks,
+}) => {
+  const author = await hooks.makeUser({ name: '拍视频的人' });
+  const [post] = await postWorld(hooks, [{ video: true, authorId: author.id, videoUrl: CLIP }]);
+  await page.goto(`/post/${post}`);
+  await expect.poll(async () => (await video(page)).time).toBeGreaterThan(0.2);
+  await page.getByRole('button', { name: /查看主页/ }).click();
+  await expect(page).toHaveURL(new RegExp(`/creator/${author.id}$`));
+  await expect.poll(async () => (await video(page)).paused).toBe(true);
+  await page.goBack();
+  await expect(page.getByTestId('detail-video').getByText('▶', { exact: true })).toBeVisible();
+});
+
 test('full screen goes on with the same video both ways, allows landscape, and Back returns to the post', async ({
   page,
   hooks,

@@ -1,6 +1,8 @@
-import { useLayoutEffect, useReducer, useRef } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import { api } from '../../core/api.ts';
 import { newVideoController, type VideoController } from '../../platform/video-controller.ts';
+import { appRouter } from '../../router/navigator.ts';
+import { useRoute } from '../../router/page-host.tsx';
 import { useShown } from '../../router/use-shown.ts';
 import { CoverImage } from '../../widgets/cover-image.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
@@ -12,6 +14,16 @@ import host from './video-host.module.css';
 import { hostIn, releaseFrom } from './video-host.ts';
 
 const PLAYED = '#EFB211';
+
+/**
+ * Another route's page lies over this entry (a related post, the author, a sign-in). The pre-roll
+ * and the full-screen player are pages of no route: the video plays on under them.
+ */
+function coveredByRoute(entryId: number) {
+  const { root } = appRouter.snapshot;
+  const at = root.findIndex((e) => e.id === entryId);
+  return at >= 0 && root.slice(at + 1).some((e) => e.opaque && !e.render);
+}
 
 /** The post page's inline player: it starts as the page opens and sizes the media box by the video. */
 export function DetailVideo({
@@ -58,6 +70,16 @@ export function DetailVideo({
 
   const c = player.current?.controller ?? null;
   const ready = !!c?.isInitialized;
+
+  // A page opened over the post would otherwise have this video playing on, heard but unseen.
+  const { entry } = useRoute();
+  const covered = useSyncExternalStore(appRouter.subscribe, () => coveredByRoute(entry.id));
+  useEffect(() => {
+    if (covered && c?.isPlaying) {
+      c.pause();
+      redraw();
+    }
+  }, [covered, c]);
 
   useLayoutEffect(() => {
     const b = box.current;

@@ -90,7 +90,7 @@ export function usePostDetailPage(id: string) {
       unlocked: post.unlocked,
       liked: post.liked,
       likeCount: post.likes,
-      collected: post.raw.collected === true,
+      collected: post.collected,
       comments: commentRows.map((r) => new Comment(r)),
       bannerAds: adRows.map((r) => new Ad(r)),
       loading: false,
