@@ -1,11 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, type Hooks, test } from './fixtures.ts';
 import { vl } from './harness.ts';
 
 const param = (page: Page, name: string) => page.locator(`[data-param="${name}"]`);
 
 const pages: [string, string, Record<string, string>][] = [
-  ['/post/5', 'PostDetailPage', { id: '5' }],
+  // A post of the test's own (POST stands for its id), shown by its title.
+  ['/post/POST', '路由打开的作品', {}],
   ['/creator/%E5%B0%8F%E7%BE%8E', 'CreatorPage', { id: '小美' }],
   ['/circle/c-1', 'CirclePage', { id: 'c-1' }],
   ['/my-circles', 'MyCirclesPage', {}],
@@ -34,11 +35,17 @@ const pages: [string, string, Record<string, string>][] = [
   ['/settings/security', '账号安全', {}],
 ];
 
-test('every route opens its page with decoded parameters', async ({ page }) => {
+/** A picture post of the test's own: other tests of the worker may have cleared the demo world's. */
+const ownPost = async (hooks: Hooks) =>
+  (await hooks.call<{ ids: number[] }>('/posts', { posts: [{ title: '路由打开的作品', video: false }] }))
+    .ids[0];
+
+test('every route opens its page with decoded parameters', async ({ page, hooks }) => {
+  const post = await ownPost(hooks);
   await page.goto('/');
   for (const [href, title, params] of pages) {
     await vl(page, (v) => v.router.push('/'));
-    await vl(page, (v, h) => void v.router.push(h), href);
+    await vl(page, (v, h) => void v.router.push(h), href.replace('POST', String(post)));
     await expect(page.getByRole('heading', { name: title }), href).toBeVisible();
     for (const [k, v] of Object.entries(params)) await expect(param(page, k), `${href} ${k}`).toHaveText(v);
   }
@@ -53,11 +60,14 @@ test.describe('locations that match no route', () => {
   }
 });
 
-test('a deep link opens its page above the home tab, and Back returns to the tab', async ({ page }) => {
-  await page.goto('/post/5');
-  await expect(page.getByRole('heading', { name: 'PostDetailPage' })).toBeVisible();
+test('a deep link opens its page above the home tab, and Back returns to the tab', async ({
+  page,
+  hooks,
+}) => {
+  await page.goto(`/post/${await ownPost(hooks)}`);
+  await expect(page.getByRole('heading', { name: '路由打开的作品' })).toBeVisible();
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'PostDetailPage' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '路由打开的作品' })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'HomePage' })).toBeVisible();
   await expect(page).toHaveURL(/\/$/);

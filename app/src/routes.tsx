@@ -66,7 +66,7 @@ const fullScreenRoutes: RouteDef[] = [
     props: (_, q) => ({ referral: q.ref ?? '' }),
     prefetch: ['/login-bg', '/captcha'],
   },
-  { path: '/post/:id', ...placeholder('PostDetailPage'), props: id },
+  { path: '/post/:id', Page: page(() => import('./pages/post-detail/index.tsx')), props: id },
   { path: '/creator/:id', ...placeholder('CreatorPage'), props: id },
   { path: '/circle/:id', ...placeholder('CirclePage'), props: id },
   { path: '/my-circles', ...placeholder('MyCirclesPage'), props: none },

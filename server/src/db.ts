@@ -316,6 +316,15 @@ const migrations: string[] = [
   CREATE INDEX ledger_user ON ledger(user_id, id);
   ALTER TABLE users ADD COLUMN comment_banned INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  CREATE TABLE view_history (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    viewed_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, post_id)
+  );
+  CREATE INDEX view_history_user ON view_history(user_id, viewed_at DESC);
+  `,
 ];
 
 export function openDb(path: string): Db {

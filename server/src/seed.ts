@@ -3,6 +3,7 @@ import { hashPassword } from './passwords.ts';
 import { seedAds } from './seed-ads.ts';
 import { seedCatalog } from './seed-catalog.ts';
 import { seedCreators } from './seed-creators.ts';
+import { seedImagePosts } from './seed-image-posts.ts';
 import { seedMessages } from './seed-messages.ts';
 import { seedPosts } from './seed-posts.ts';
 import { seedPromo } from './seed-promo.ts';
@@ -76,6 +77,7 @@ export async function seedDemo(db: Db) {
     if (count("SELECT COUNT(*) AS n FROM users WHERE email = 'fan1@vellora.app'") === 0) {
       const { creators, fans } = seedCreators(db, now);
       seedPosts(db, creators, fans, now);
+      seedImagePosts(db, creators, fans, now);
     }
   })();
   if (fresh) {

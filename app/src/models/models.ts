@@ -157,6 +157,9 @@ export class Post extends Item {
   get liked() {
     return _bool(this.raw.liked);
   }
+  get collected() {
+    return _bool(this.raw.collected);
+  }
   get unlocked() {
     return _bool(this.raw.unlocked);
   }

@@ -39,10 +39,13 @@ export async function unlockPost(post: Post): Promise<void> {
   post.raw.unlocked = true;
 }
 
-/** Sends a diamond gift of `amount`; the post's gift total follows. */
-export async function sendGift(post: Post, amount: number): Promise<void> {
-  applyUser(await api.post(path(post, 'gift'), { currency: 'diamond', amount }));
-  post.raw.giftDiamond = post.giftDiamond + amount;
+/**
+ * Sends a gift of `amount` diamonds, or beans (which raise the post's exposure); the new balances
+ * reach every screen, and a diamond gift adds to the post's gift total.
+ */
+export async function sendGift(post: Post, amount: number, currency: 'diamond' | 'vdou' = 'diamond') {
+  applyUser(await api.post(path(post, 'gift'), { currency, amount }));
+  if (currency === 'diamond') post.raw.giftDiamond = post.giftDiamond + amount;
 }
 
 /** The author is followed under either of the keys a follow may carry. */

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings, setBuildSettings } from '../core/config.ts';
-import { EncImage } from './enc-image.tsx';
+import { EncImage, prefetchImage } from './enc-image.tsx';
 
 const cdnDir = join(import.meta.dirname, '..', '..', '..', 'server', 'media', 'cdn');
 const cdnFile = (key: string) => readFileSync(join(cdnDir, key));
@@ -119,6 +119,32 @@ describe('EncImage with a bare CDN key', () => {
     expect(requests.length).toBe(before);
     await view('fill/0');
     expect(requests.length).toBe(before + 1);
+  });
+});
+
+describe('a picture fetched ahead', () => {
+  it("is the view's fetch: one request, its restored bytes shown", async () => {
+    prefetchImage('ahead/tile.png');
+    prefetchImage('ahead/tile.png');
+    render(<EncImage url="ahead/tile.png" placeholder={placeholder} />);
+    expect(requests.map((r) => r.url)).toEqual(['https://cdn.test/ahead/tile.png']);
+    requests[0].answer(200, cdnFile('enc/tile.png'));
+    await settle();
+    expect(await shownBytes()).toEqual(new Uint8Array(cdnFile('plain/tile.png')));
+  });
+
+  it('is asked for again by a view that comes after it failed', async () => {
+    prefetchImage('ahead/fails.png');
+    requests[0].fail();
+    await settle();
+    render(<EncImage url="ahead/fails.png" placeholder={placeholder} />);
+    expect(requests).toHaveLength(2);
+  });
+
+  it('is only ever a bare key', () => {
+    for (const url of ['', '/uploads/a.jpg', 'https://x.example/a.jpg', 'data:image/png;base64,AAAA'])
+      prefetchImage(url);
+    expect(requests).toEqual([]);
   });
 });
 

@@ -23,10 +23,27 @@ async function _getBytes(url: string): Promise<Uint8Array<ArrayBuffer>> {
   }
 }
 
+// Fetches started ahead of their view, which takes them over instead of asking again.
+const ahead = new Map<string, Promise<Uint8Array<ArrayBuffer>>>();
+
+/**
+ * Starts fetching a picture before a view shows it (a page's cover, as soon as the page knows
+ * it), so its bytes are on their way while the page is still being laid out.
+ */
+export function prefetchImage(url: string) {
+  if (!needsImageDecrypt(url) || cache.has(url) || ahead.has(url)) return;
+  const bytes = _fetchDecrypted(url);
+  ahead.set(url, bytes);
+  const done = () => ahead.delete(url);
+  bytes.then(done, done);
+}
+
 /** A key's restored bytes; failures reach the caller and are not cached. */
 async function _fetchDecrypted(key: string): Promise<Uint8Array<ArrayBuffer>> {
   const kept = cache.get(key);
   if (kept) return kept;
+  const coming = ahead.get(key);
+  if (coming) return coming;
   const bytes = await _getBytes(imageCdnUrl(key));
   restoreImageBytes(bytes);
   // Bounded by emptying it whole rather than by evicting single entries.
@@ -35,18 +52,27 @@ async function _fetchDecrypted(key: string): Promise<Uint8Array<ArrayBuffer>> {
   return bytes;
 }
 
-/** A picture that fills its box (cover fit) at `height`, or the box its parent gives it. */
+/**
+ * A picture that fills its box (cover fit) at `height`, or the box its parent gives it. A
+ * `natural` picture takes the full width at its own height instead (a list of pictures), with the
+ * placeholder holding its place until it has decoded.
+ */
 export function EncImage({
   url,
   height,
+  natural = false,
   placeholder,
 }: {
   url: string;
   height?: number;
+  natural?: boolean;
   placeholder: ReactNode;
 }) {
   return (
-    <div className={styles.box} style={height == null ? undefined : { height }}>
+    <div
+      className={`${styles.box} ${natural ? styles.natural : ''}`}
+      style={height == null ? undefined : { height }}
+    >
       {url === '' ? (
         placeholder
       ) : needsImageDecrypt(url) ? (
@@ -100,7 +126,7 @@ function Picture({ src, placeholder }: { src: string; placeholder: ReactNode }) 
         <img
           src={src}
           alt=""
-          className={styles.img}
+          className={`${styles.img} ${state === 'shown' ? styles.shown : ''}`}
           style={state === 'shown' ? undefined : { opacity: 0 }}
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}

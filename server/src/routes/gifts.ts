@@ -22,26 +22,34 @@ export const giftRoutes: RouteModule = (app, { db }) => {
     return rows.map(({ image, ...g }) => (image ? { ...g, image } : g));
   });
 
-  // The sender is debited and the creator credited in one transaction; the balance decides, here.
+  // The sender is debited and, for diamonds, the creator credited in one transaction; the balance
+  // decides, here. Beans buy the post exposure: their sends are its record, and no one earns from them.
   app.post('/posts/:id/gift', async (req) => {
     const uid = requireUser(db, req);
     const b = objectBody(req);
-    if (b.currency !== 'diamond') fail(400, '不支持的打赏方式');
+    if (b.currency !== 'diamond' && b.currency !== 'vdou') fail(400, '不支持的打赏方式');
+    const currency = b.currency as 'diamond' | 'vdou';
     const amount = intField(b, 'amount', 1, MAX_GIFT, '打赏数量无效');
     const post = loadPost(db, (req.params as { id: string }).id, uid);
     if (post.author_id === uid) fail(400, '不能给自己的作品打赏');
     const giftDiamond = db.transaction(() => {
-      const debited = db
-        .prepare(
-          'UPDATE users SET diamond = diamond - ?, exp_spent = exp_spent + ? WHERE id = ? AND diamond >= ?',
-        )
-        .run(amount, amount, uid, amount).changes;
-      if (!debited) fail(400, '钻石不足');
-      db.prepare('UPDATE posts SET gift_diamond = gift_diamond + ? WHERE id = ?').run(amount, post.id);
+      const debited =
+        currency === 'diamond'
+          ? db
+              .prepare(
+                'UPDATE users SET diamond = diamond - ?, exp_spent = exp_spent + ? WHERE id = ? AND diamond >= ?',
+              )
+              .run(amount, amount, uid, amount).changes
+          : db.prepare('UPDATE users SET vdou = vdou - ? WHERE id = ? AND vdou >= ?').run(amount, uid, amount)
+              .changes;
+      if (!debited) fail(400, currency === 'diamond' ? '钻石不足' : 'V豆不足');
       db.prepare(
         'INSERT INTO gift_sends (post_id, from_id, to_id, currency, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(post.id, uid, post.author_id, 'diamond', amount, Date.now());
-      creditIncome(db, post.author_id, amount * FEN_PER_DIAMOND);
+      ).run(post.id, uid, post.author_id, currency, amount, Date.now());
+      if (currency === 'diamond') {
+        db.prepare('UPDATE posts SET gift_diamond = gift_diamond + ? WHERE id = ?').run(amount, post.id);
+        creditIncome(db, post.author_id, amount * FEN_PER_DIAMOND);
+      }
       return (
         db.prepare('SELECT gift_diamond FROM posts WHERE id = ?').get(post.id) as { gift_diamond: number }
       ).gift_diamond;

@@ -13,6 +13,7 @@ import { interactionRoutes } from './interactions.ts';
 import { meRoutes } from './me.ts';
 import { mediaRoutes } from './media.ts';
 import { messageRoutes } from './messages.ts';
+import { postDetailRoutes } from './post-detail.ts';
 import { postRoutes } from './posts.ts';
 import { promoRoutes } from './promo.ts';
 import { supportRoutes } from './support.ts';
@@ -38,6 +39,7 @@ export const apiRoutes: RouteModule[] = [
   supportRoutes,
   categoryRoutes,
   postRoutes,
+  postDetailRoutes,
   commentRoutes,
   giftRoutes,
 ];

@@ -1,0 +1,107 @@
+import type { PlayerController } from '../feed/feed-player.ts';
+
+// The rules of the post page's inline player, apart from its view: it starts itself, tells the
+// page the video's shape, reports the first playback and the completion once each, and on a
+// failure lets go of the half-made controller so that a tap can try again.
+
+export interface DetailController extends PlayerController {
+  readonly size: { width: number; height: number };
+}
+
+export interface DetailPlayerDeps<C> {
+  makeController: (url: string) => C;
+  /** POST /posts/<id>/<kind>, started without waiting. */
+  report: (kind: 'play' | 'complete') => void;
+  /** The video's width over height, once per successful start. */
+  onAspect: (ratio: number) => void;
+  /** The start failed (the view is still shown). */
+  onFail: () => void;
+  /** The view draws again. */
+  changed: () => void;
+}
+
+export class DetailPlayer<C extends DetailController = DetailController> {
+  /** Held once the video is ready; none while starting and after a failure. */
+  controller: C | null = null;
+  private starting = false;
+  private playReported = false;
+  private completionReported = false;
+  private disposed = false;
+  private readonly tick = () => this._onTick();
+
+  constructor(
+    private readonly url: string,
+    private readonly deps: DetailPlayerDeps<C>,
+  ) {}
+
+  async _start() {
+    if (this.starting || this.controller) return;
+    this.starting = true;
+    const c = this.deps.makeController(this.url);
+    try {
+      await c.initialize();
+      if (this.disposed) {
+        c.dispose();
+        return;
+      }
+      const { width, height } = c.size;
+      const ratio = width > 0 && height > 0 ? width / height : 1;
+      if (ratio > 0) this.deps.onAspect(ratio);
+      c.addListener(this.tick);
+      // Ready from here: a play the browser refuses leaves it paused with its "▶", for a tap.
+      this.controller = c;
+      await this._play(c);
+    } catch {
+      c.removeListener(this.tick);
+      c.dispose();
+      if (!this.disposed) this.deps.onFail();
+    } finally {
+      this.starting = false;
+      if (!this.disposed) this.deps.changed();
+    }
+  }
+
+  /** Plays; the first playback that does start is the one reported. */
+  private async _play(c: C) {
+    try {
+      await c.play();
+    } catch {
+      return;
+    }
+    if (this.playReported || this.controller !== c) return;
+    this.playReported = true;
+    this.deps.report('play');
+  }
+
+  private _onTick() {
+    const c = this.controller;
+    if (!c) return;
+    const duration = c.duration;
+    if (!this.completionReported && duration > 0 && c.position >= 0.95 * duration) {
+      this.completionReported = true;
+      this.deps.report('complete');
+    }
+    if (!this.disposed) this.deps.changed();
+  }
+
+  /** A tap on the player: without a controller a new start, else pause or play. */
+  _toggle() {
+    const c = this.controller;
+    if (!c) {
+      void this._start();
+      return;
+    }
+    if (c.isPlaying) c.pause();
+    else void this._play(c);
+    this.deps.changed();
+  }
+
+  dispose() {
+    this.disposed = true;
+    const c = this.controller;
+    this.controller = null;
+    if (!c) return;
+    c.removeListener(this.tick);
+    c.dispose();
+  }
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import type { RouteModule } from '../context.ts';
+import type { Db } from '../db.ts';
+import { fail } from '../errors.ts';
+import { bodyOf, intOf } from '../input.ts';
+import { optionalUser, requireUser } from '../sessions.ts';
+import { objectBody } from './post-input.ts';
+import {
+  loadPost,
+  POST_COLUMNS,
+  POST_FROM,
+  type PostRow,
+  postJson,
+  postsJson,
+  viewerOf,
+} from './posts-shape.ts';
+
+// What a post's own page asks for: the post as this viewer may see it, the posts shown beside it,
+// and the record of having viewed it.
+
+const RELATED_LIMIT = 6;
+const POST_ID_TEXT = /^\d{1,15}$/;
+
+const idOf = (params: unknown) => (params as { id: string }).id;
+
+export const postDetailRoutes: RouteModule = (app, { db }) => {
+  // Locked pictures are withheld until the viewer may see them, and counted in "lockedImages".
+  app.get('/posts/:id', async (req) => {
+    const uid = optionalUser(db, req);
+    return postJson(db, viewerOf(db, uid), loadPost(db, idOf(req.params), uid));
+  });
+
+  // Public posts of the same category first, then the most liked of the rest.
+  app.get('/posts/:id/related', async (req) => {
+    const uid = optionalUser(db, req);
+    const post = loadPost(db, idOf(req.params), uid);
+    const rows = db
+      .prepare(
+        `SELECT ${POST_COLUMNS} FROM ${POST_FROM}
+         WHERE p.status = 'approved' AND p.circle_id IS NULL AND p.id <> ?
+         ORDER BY (p.category = ?) DESC, p.likes DESC, p.id DESC LIMIT ?`,
+      )
+      .all(post.id, post.category, RELATED_LIMIT) as PostRow[];
+    return postsJson(db, viewerOf(db, uid), rows);
+  });
+
+  // One row per viewer and post, moved to the top by each new view. The body's snapshot is not
+  // kept: the history list is built from the post itself.
+  app.post('/history', async (req) => {
+    const uid = requireUser(db, req);
+    const b = objectBody(req);
+    if (typeof b.postId !== 'string' || !POST_ID_TEXT.test(b.postId)) fail(400, '请求格式不正确');
+    if (b.post != null && (typeof b.post !== 'object' || Array.isArray(b.post))) fail(400, '请求格式不正确');
+    const post = loadPost(db, b.postId as string, uid);
+    db.prepare(
+      `INSERT INTO view_history (user_id, post_id, viewed_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, post_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
+    ).run(uid, post.id, Date.now());
+    return { ok: true };
+  });
+};
+
+/** Test hooks: a user's view history, newest first. */
+export function postDetailHooks(t: FastifyInstance, db: Db) {
+  t.post('/history', async (req) => {
+    const uid = intOf(bodyOf(req).userId);
+    return db
+      .prepare('SELECT post_id AS postId FROM view_history WHERE user_id = ? ORDER BY viewed_at DESC')
+      .all(Number.isNaN(uid) ? 0 : uid);
+  });
+}
