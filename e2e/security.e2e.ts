@@ -6,11 +6,14 @@ test('the app runs under its policy: the shell, a deep link, the socket; foreign
   hooks,
   cspReports,
 }) => {
-  const doc = await page.goto('/post/5');
+  const { ids } = await hooks.call<{ ids: number[] }>('/posts', {
+    posts: [{ title: '策略之下的作品', video: false }],
+  });
+  const doc = await page.goto(`/post/${ids[0]}`);
   const csp = doc?.headers()['content-security-policy'] ?? '';
   expect(csp).toContain("frame-ancestors 'none'");
   expect(csp).not.toContain('unsafe-inline');
-  await expect(page.getByRole('heading', { name: 'PostDetailPage' })).toBeVisible();
+  await expect(page.getByText('策略之下的作品').first()).toBeVisible();
   const user = await hooks.makeUser();
   await signInAs(page, user, '/');
   await expect(page.getByRole('navigation').getByRole('button', { name: '我的' })).toBeVisible();

@@ -1,3 +1,7 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef } from 'react';
+import { memberTitleOf } from '../models/models.ts';
+import { userProvider } from '../state/providers.ts';
 import styles from './entrance-banner.module.css';
 import { tierName } from './member-badge.tsx';
 import { showAboveApp } from './overlay-layer.tsx';
@@ -17,6 +21,21 @@ export function entranceText(vipTier: number, title: string): string {
 export function showEntranceBanner(text: string) {
   const remove = showAboveApp(<Entrance text={text} />);
   setTimeout(remove, REMOVE_MS);
+}
+
+/**
+ * Announces a member once per opening of a page, after its first frame, or when the user arrives
+ * later: a reload shows the page before GET /me answers.
+ */
+export function useEntranceBanner(shown: () => boolean) {
+  const user = useAtomValue(userProvider);
+  const greeted = useRef(false);
+  useEffect(() => {
+    if (greeted.current || !user) return;
+    greeted.current = true;
+    const text = entranceText(user.vipTier, memberTitleOf(user));
+    if (text) requestAnimationFrame(() => shown() && showEntranceBanner(text));
+  }, [user, shown]);
 }
 
 function Entrance({ text }: { text: string }) {

@@ -3,11 +3,10 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { api, errorText, isJsonMap, type JsonMap, TokenStore } from '../../core/api.ts';
 import { SecretChat, type SecretMsg } from '../../core/secret-chat/index.ts';
 import { SecureScreen } from '../../core/secret-chat/secure-screen.ts';
-import { memberTitleOf } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { userNotifier, userProvider } from '../../state/providers.ts';
-import { entranceText, showEntranceBanner } from '../../widgets/entrance-banner.tsx';
+import { useEntranceBanner } from '../../widgets/entrance-banner.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { _burnLabel, openBurnSheet } from './burn.tsx';
 import { type ChatSocket, openChatSocket } from './chat-socket.ts';
@@ -204,13 +203,7 @@ export function useChatPage(routeId: string, name: string) {
     void _init();
   }, [user?.id]);
 
-  const greeted = useRef(false);
-  useEffect(() => {
-    if (greeted.current || !user) return;
-    greeted.current = true;
-    const text = entranceText(user.vipTier, memberTitleOf(user));
-    if (text) requestAnimationFrame(() => shown() && showEntranceBanner(text));
-  }, [user, shown]);
+  useEntranceBanner(shown);
 
   const _send = async () => {
     const typed = draft;

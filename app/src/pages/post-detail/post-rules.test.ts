@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setIsDark } from '../../core/theme.ts';
-import { Comment, Post, VlUser } from '../../models/models.ts';
+import { Comment, memberTitleOf, Post, VlUser } from '../../models/models.ts';
 import { payPrice } from '../../state/post-actions.ts';
 import { entranceText } from '../../widgets/entrance-banner.tsx';
 import {
@@ -15,7 +15,6 @@ import {
   isLockedFor,
   isLockedImagePost,
   mediaAspect,
-  memberTitle,
   ringColor,
 } from './post-rules.ts';
 
@@ -134,7 +133,7 @@ describe("the viewer's settings", () => {
     ['tier 50', { vipTier: 50, prefs: { title: '夜行侠' } }, ''],
   ])('announces %s', (_what, raw, text) => {
     const u = user(raw);
-    expect(entranceText(u.vipTier, memberTitle(u))).toBe(text);
+    expect(entranceText(u.vipTier, memberTitleOf(u))).toBe(text);
   });
 
   it.each<[unknown, boolean]>([

@@ -1,6 +1,6 @@
 import { isJsonMap } from '../../core/api.ts';
 import { AppColors, css } from '../../core/theme.ts';
-import { type Comment, type Post, readStr, type VlUser } from '../../models/models.ts';
+import type { Comment, Post, VlUser } from '../../models/models.ts';
 
 // What the post page decides from the post and the viewer: the lock and its price, the media box's
 // shape, the commenters' colours, the member's announcement and the gifts' balance checks. Pure, so
@@ -57,12 +57,6 @@ export const commentTextColor = (c: Comment) =>
 /** The ring around a commenter's avatar, by tier; null below the first tier. */
 export const ringColor = (vipTier: number) =>
   vipTier >= 500 ? RED : vipTier >= 300 ? GOLD : vipTier >= 100 ? SILVER : null;
-
-/** The member title of the user's settings, "" without one. */
-export function memberTitle(user: VlUser | null): string {
-  const prefs = user?.raw.prefs;
-  return isJsonMap(prefs) ? readStr(prefs.title) : '';
-}
 
 /** The user browses anonymously: their views are not recorded. */
 export function browsesAnonymously(user: VlUser | null): boolean {

@@ -7,10 +7,10 @@ import { useShown } from '../../router/use-shown.ts';
 import { toggleCollect, toggleLike, unlockPost } from '../../state/post-actions.ts';
 import { isLoginProvider, postSnapshot, userProvider } from '../../state/providers.ts';
 import { prefetchImage } from '../../widgets/enc-image.tsx';
-import { entranceText, showEntranceBanner } from '../../widgets/entrance-banner.tsx';
+import { useEntranceBanner } from '../../widgets/entrance-banner.tsx';
 import { maybeShowPreroll } from '../../widgets/preroll.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
-import { browsesAnonymously, isLockedFor, memberTitle } from './post-rules.ts';
+import { browsesAnonymously, isLockedFor } from './post-rules.ts';
 import { usePostSocial } from './use-post-social.ts';
 
 const store = getDefaultStore();
@@ -124,14 +124,9 @@ export function usePostDetailPage(id: string) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: each opening loads once
   useEffect(() => {
     void _load();
-    // The member's announcement, after the first frame, without waiting for the post.
-    afterFrame(() => {
-      if (!shown()) return;
-      const user = store.get(userProvider);
-      const text = entranceText(user?.vipTier ?? 0, memberTitle(user));
-      if (text) showEntranceBanner(text);
-    });
   }, []);
+  // The member's announcement, without waiting for the post.
+  useEntranceBanner(shown);
 
   // The view is recorded once per opening, for a signed-in viewer; one who arrives after the post
   // did (a reload answers GET /me later) is recorded then.
