@@ -2,6 +2,7 @@ import type { Db } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { seedAds } from './seed-ads.ts';
 import { seedMessages } from './seed-messages.ts';
+import { seedMoney } from './seed-money.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -54,4 +55,5 @@ export async function seedDemo(db: Db) {
   })();
   seedAds(db);
   seedMessages(db);
+  seedMoney(db);
 }

@@ -21,6 +21,8 @@ export interface UserRow {
   interests: string;
   withdraw_address: string;
   totp_secret: string | null;
+  /** A secret handed out for binding, until a code from it is confirmed. */
+  totp_pending: string | null;
   total_earn: number;
   prefs: string;
   ref_by: number | null;

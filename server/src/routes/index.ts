@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context.ts';
 import { adRoutes } from './ads.ts';
 import { authRoutes } from './auth.ts';
+import { cashierRoutes } from './cashier.ts';
 import { chatRoutes } from './chat.ts';
 import { configRoutes } from './config.ts';
 import { e2eeRoutes } from './e2ee.ts';
@@ -9,9 +10,12 @@ import { interactionRoutes } from './interactions.ts';
 import { meRoutes } from './me.ts';
 import { mediaRoutes } from './media.ts';
 import { messageRoutes } from './messages.ts';
+import { payRoutes } from './pay.ts';
 import { supportRoutes } from './support.ts';
 import { trackRoutes } from './track.ts';
+import { twoFactorRoutes } from './two-factor.ts';
 import { uploadRoutes } from './uploads.ts';
+import { walletRoutes } from './wallet.ts';
 import { wsRoutes } from './ws.ts';
 
 /** Endpoints under /api, grouped by domain. */
@@ -28,7 +32,10 @@ export const apiRoutes: RouteModule[] = [
   messageRoutes,
   interactionRoutes,
   supportRoutes,
+  payRoutes,
+  walletRoutes,
+  twoFactorRoutes,
 ];
 
-/** Endpoints at the origin's root: the socket, media and CDN. */
-export const rootRoutes: RouteModule[] = [wsRoutes, mediaRoutes];
+/** Endpoints at the origin's root: the socket, media, the CDN and the cashier page. */
+export const rootRoutes: RouteModule[] = [wsRoutes, mediaRoutes, cashierRoutes];

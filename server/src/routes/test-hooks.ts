@@ -11,6 +11,7 @@ import { adHooks } from './ad-hooks.ts';
 import { exemptFromChatRules } from './chat-rules.ts';
 import { interactionHooks } from './interactions.ts';
 import { broadcastHooks } from './messages.ts';
+import { moneyHooks } from './money-hooks.ts';
 import { supportHooks } from './support.ts';
 
 interface Failure {
@@ -47,6 +48,7 @@ export function makeTestHooks(ctx: Ctx) {
     interactionHooks(t, db);
     broadcastHooks(t, ctx);
     supportHooks(t, ctx);
+    moneyHooks(t, db);
 
     t.post('/fail', async (req) => {
       const b = bodyOf(req);
