@@ -39,20 +39,21 @@ test('a recharge is paid on the cashier page that its QR code opens', async ({ p
   await expect(page.getByText('💎 995', { exact: true })).toBeVisible();
 });
 
-test('a running member upgrades to the next plan for the difference', async ({ page, hooks }) => {
-  const me = await hooks.makeUser({ vipTier: 100, vipExpire: Date.now() + 30 * DAY });
+test('a running member upgrades to the top plan for the difference', async ({ page, hooks }) => {
+  const me = await hooks.makeUser({ vipTier: 300, vipExpire: Date.now() + 30 * DAY });
   await signInAs(page, me, '/vip');
   await expect(page.getByRole('heading', { name: '基础会员' })).toBeVisible();
-  await expect(page.getByRole('button', { name: '✓ 当前等级' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '已开通' })).toBeVisible();
 
+  // The last page, swiped to as far as the carousel goes.
   const carousel = page.getByTestId('plan-carousel');
-  await carousel.evaluate((el) => el.scrollTo({ left: el.clientWidth * 0.82 }));
-  await expect(page.getByRole('heading', { name: '高级会员' })).toBeVisible();
-  await expect(page.getByText('从「基础会员」升级 · 仅需补差价 ¥200(已抵扣 ¥99)')).toBeVisible();
-  await page.getByRole('button', { name: '👑 升级 · 补差价 ¥200' }).click();
+  await carousel.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  await expect(page.getByRole('heading', { name: '至尊会员' })).toBeVisible();
+  await expect(page.getByText('从「高级会员」升级 · 仅需补差价 ¥300(已抵扣 ¥299)')).toBeVisible();
+  await page.getByRole('button', { name: '👑 升级 · 补差价 ¥300' }).click();
 
   const sheet = page.getByRole('dialog');
-  await expect(sheet.getByRole('heading', { name: '升级 高级会员 · 补差价 ¥200' })).toBeVisible();
+  await expect(sheet.getByRole('heading', { name: '升级 至尊会员 · 补差价 ¥300' })).toBeVisible();
   await sheet.getByRole('button', { name: '🔵 支付宝' }).click();
   await expect(sheet.getByText('请用支付宝扫码支付')).toBeVisible();
   const { orderNo } = await hooks.call<{ orderNo: string }>('/pay/latest', { userId: me.id });
@@ -62,7 +63,8 @@ test('a running member upgrades to the next plan for the difference', async ({ p
   await sheet.getByRole('button', { name: 'Close' }).click();
 
   await expect(page.getByRole('button', { name: '✓ 当前等级' })).toBeVisible();
-  await carousel.evaluate((el) => el.scrollTo({ left: 0 }));
+  await carousel.evaluate((el) => el.scrollTo({ left: el.clientWidth * 0.82 }));
+  await expect(page.getByRole('heading', { name: '高级会员' })).toBeVisible();
   await expect(page.getByRole('button', { name: '已开通' })).toBeVisible();
 });
 

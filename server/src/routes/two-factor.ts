@@ -1,5 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import * as OTPAuth from 'otpauth';
-import type { RouteModule } from '../context.ts';
+import type { Ctx, RouteModule } from '../context.ts';
 import { sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, text } from '../input.ts';
@@ -15,13 +16,18 @@ import { takeTotp } from './auth.ts';
 const ISSUER = 'Vellora';
 const CODE_WINDOW_MS = 10 * 60_000;
 
-export const twoFactorRoutes: RouteModule = (app, { db, limits }) => {
-  const codeTries = failureCounter(
+/** Wrong authenticator codes of the calling user, counted for `use` (binding, withdrawals). */
+export const codeTriesOf = (app: FastifyInstance, { db, limits }: Ctx, use: string) =>
+  failureCounter(
     app,
     limits.totpFailures,
     CODE_WINDOW_MS,
-    (req) => `bind-code:${optionalUser(db, req) ?? req.ip}`,
+    (req) => `${use}:${optionalUser(db, req) ?? req.ip}`,
   );
+
+export const twoFactorRoutes: RouteModule = (app, ctx) => {
+  const { db } = ctx;
+  const codeTries = codeTriesOf(app, ctx, 'bind-code');
 
   app.post('/me/2fa/setup', async (req) => {
     const uid = requireUser(db, req);

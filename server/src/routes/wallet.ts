@@ -3,10 +3,10 @@ import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, decimal, has, text } from '../input.ts';
 import { addLedger } from '../ledger.ts';
-import { failureCounter } from '../limits.ts';
-import { optionalUser, requireUser } from '../sessions.ts';
+import { requireUser } from '../sessions.ts';
 import { getUser } from '../users.ts';
 import { takeTotp } from './auth.ts';
+import { codeTriesOf } from './two-factor.ts';
 
 // The creator's wallet: income in yuan settles for 24 hours before it can be withdrawn, and a
 // withdrawal needs a fresh authenticator code. Money is counted in fen, so sums never drift.
@@ -15,7 +15,6 @@ const SETTLE_MS = 86_400_000;
 const UTC8_MS = 8 * 3_600_000;
 const MIN_WITHDRAW_FEN = 10_000;
 const MAX_WITHDRAW_FEN = 100_000_000_000;
-const CODE_WINDOW_MS = 10 * 60_000;
 /** A TRC20 address: "T" and 33 more base58 characters. */
 const TRC20_RE = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
 
@@ -77,13 +76,9 @@ export function creatorLevel(db: Db, uid: number, now = Date.now()) {
   };
 }
 
-export const walletRoutes: RouteModule = (app, { db, limits }) => {
-  const codeTries = failureCounter(
-    app,
-    limits.totpFailures,
-    CODE_WINDOW_MS,
-    (req) => `withdraw-code:${optionalUser(db, req) ?? req.ip}`,
-  );
+export const walletRoutes: RouteModule = (app, ctx) => {
+  const { db } = ctx;
+  const codeTries = codeTriesOf(app, ctx, 'withdraw-code');
 
   app.get('/wallet', async (req) => {
     const w = walletOf(db, requireUser(db, req));

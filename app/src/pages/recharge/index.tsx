@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { api, isJsonMap } from '../../core/api.ts';
+import { readConfigNumber } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { isLoginProvider, userProvider } from '../../state/providers.ts';
@@ -17,13 +18,6 @@ interface Package {
 const BUILT_IN: Package[] = [6, 30, 98, 198, 328, 648].map((yuan) => ({ yuan, bonus: 0 }));
 const DIAMONDS_PER_YUAN = 10;
 
-/** A number of the configuration, 0 when absent; anything else fails the whole list. */
-function numberOf(v: unknown): number {
-  if (v == null) return 0;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError('number');
-  return v;
-}
-
 /** The packages of GET /config with a price above 0; throws on a malformed answer. */
 function packagesOf(config: unknown): Package[] {
   if (!isJsonMap(config)) throw new TypeError('config');
@@ -32,7 +26,7 @@ function packagesOf(config: unknown): Package[] {
   return list
     .map((e) => {
       if (!isJsonMap(e)) throw new TypeError('package');
-      return { yuan: numberOf(e.yuan), bonus: numberOf(e.bonus) };
+      return { yuan: readConfigNumber(e.yuan), bonus: readConfigNumber(e.bonus) };
     })
     .filter((p) => p.yuan > 0);
 }

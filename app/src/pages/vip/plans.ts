@@ -1,5 +1,5 @@
 import { isJsonMap } from '../../core/api.ts';
-import { readStr } from '../../models/models.ts';
+import { readConfigNumber, readStr } from '../../models/models.ts';
 
 /** One yearly membership plan of GET /config. */
 export interface _Tier {
@@ -12,13 +12,6 @@ export interface _Tier {
   benefits: string[];
 }
 
-/** A number of the configuration, 0 when absent; any other kind fails the whole list. */
-function numberOf(v: unknown): number {
-  if (v == null) return 0;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError('number');
-  return v;
-}
-
 /** The plans of tier 1 and up, in the answer's order; throws on a malformed answer. */
 export function plansOf(config: unknown): _Tier[] {
   if (!isJsonMap(config)) throw new TypeError('config');
@@ -27,16 +20,16 @@ export function plansOf(config: unknown): _Tier[] {
   const plans: _Tier[] = [];
   for (const e of list) {
     if (!isJsonMap(e)) throw new TypeError('plan');
-    const tier = Math.trunc(numberOf(e.tier));
+    const tier = Math.trunc(readConfigNumber(e.tier));
     if (tier < 1) continue;
     const benefits = e.benefits ?? [];
     if (!Array.isArray(benefits)) throw new TypeError('benefits');
     plans.push({
       tier,
       name: e.name == null ? '会员' : readStr(e.name),
-      price: numberOf(e.price),
-      dailyDiamond: Math.trunc(numberOf(e.dailyDiamond)),
-      monthlyVdou: Math.trunc(numberOf(e.monthlyVdou)),
+      price: readConfigNumber(e.price),
+      dailyDiamond: Math.trunc(readConfigNumber(e.dailyDiamond)),
+      monthlyVdou: Math.trunc(readConfigNumber(e.monthlyVdou)),
       cardImage: readStr(e.cardImage),
       benefits: benefits.map(readStr),
     });
