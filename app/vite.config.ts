@@ -31,6 +31,7 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:8080',
       '/cdn': 'http://127.0.0.1:8080',
       '/media': 'http://127.0.0.1:8080',
+      '/cashier': 'http://127.0.0.1:8080',
       '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
       '/__test': 'http://127.0.0.1:8080',
     },

@@ -74,14 +74,14 @@ test.describe('the pre-roll', () => {
     await expect(page).toHaveURL(/\/__harness\/asker$/);
 
     await page.getByRole('button', { name: '夏日特惠' }).click();
-    await expect(page.getByRole('heading', { name: 'VipPage' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '会员中心' })).toBeVisible();
     expect(await rootHrefs(page)).toEqual(['/__harness/asker', '/__harness/asker', '/vip']);
     await expect.poll(async () => (await hooks.call('/ads/clicks', { id })).clicks).toBe(1);
 
     await page.clock.runFor(10_000);
     await expect.poll(() => done(page)).toBe(true);
     expect(await rootHrefs(page)).toEqual(['/__harness/asker', '/vip']);
-    await expect(page.getByRole('heading', { name: 'VipPage' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '会员中心' })).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'harness: asker' })).toBeVisible();
   });
@@ -90,7 +90,7 @@ test.describe('the pre-roll', () => {
     await setPreroll(hooks, {});
     await openPreroll(page);
     await page.getByRole('button', { name: '开通会员 · 免广告 ›' }).click();
-    await expect(page.getByRole('heading', { name: 'VipPage' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '会员中心' })).toBeVisible();
     expect(await done(page)).toBe(true);
     expect(await rootHrefs(page)).toEqual(['/__harness/asker', '/vip']);
     await page.goBack();

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 /** Service paths are never pages of the app. */
-export const isServicePath = (url: string) => /^\/(api|cdn|media|ws|__test)(\/|$)/.test(url);
+export const isServicePath = (url: string) => /^\/(api|cdn|media|ws|cashier|__test)(\/|$)/.test(url);
 
 /**
  * Serves the built app: its files, with the brotli and gzip twins that the build writes beside

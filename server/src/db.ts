@@ -325,6 +325,46 @@ const migrations: string[] = [
   );
   CREATE INDEX view_history_user ON view_history(user_id, viewed_at DESC);
   `,
+  `
+  CREATE INDEX ledger_user_type ON ledger(user_id, type, created_at);
+  CREATE TABLE recharge_packages (
+    yuan INTEGER PRIMARY KEY,
+    bonus INTEGER NOT NULL DEFAULT 0,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE vip_plans (
+    tier INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    daily_diamond INTEGER NOT NULL DEFAULT 0,
+    monthly_vdou INTEGER NOT NULL DEFAULT 0,
+    card_image TEXT NOT NULL DEFAULT '',
+    benefits TEXT NOT NULL DEFAULT '[]',
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE pay_orders (
+    order_no TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    pay_method TEXT NOT NULL,
+    amount_yuan INTEGER NOT NULL,
+    diamonds INTEGER NOT NULL DEFAULT 0,
+    tier INTEGER,
+    status TEXT NOT NULL DEFAULT 'pending',
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX pay_orders_user ON pay_orders(user_id, created_at);
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    amount_fen INTEGER NOT NULL,
+    address TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'reviewing',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX withdrawals_user ON withdrawals(user_id);
+  `,
 ];
 
 export function openDb(path: string): Db {

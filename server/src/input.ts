@@ -78,6 +78,13 @@ export function int(b: Json, key: string): number | undefined {
   return Number.isSafeInteger(v) ? (v as number) : fail(400, WRONG_TYPE);
 }
 
+/** A finite JSON number, decimals allowed; undefined when not given. */
+export function decimal(b: Json, key: string): number | undefined {
+  const v = b[key];
+  if (v == null) return undefined;
+  return typeof v === 'number' && Number.isFinite(v) ? v : fail(400, WRONG_TYPE);
+}
+
 /** An id the app sends as decimal text ("42"); undefined when not given. */
 export function idText(b: Json, key: string): number | undefined {
   const v = b[key];

@@ -21,6 +21,8 @@ export interface Limits {
   followsPerUser: number;
   /** Unanswered registration captchas kept; the oldest go first. */
   captchas: number;
+  /** Wrong authenticator codes per user in 10 minutes (binding, withdrawals). */
+  totpFailures: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -32,6 +34,7 @@ export const DEFAULT_LIMITS: Limits = {
   unfinishedUploadsPerUser: 4,
   followsPerUser: 2000,
   captchas: 10_000,
+  totpFailures: 5,
 };
 
 /** `false` (benches) lifts every limit; a partial object changes only the limits it names. */

@@ -5,6 +5,7 @@ import { seedCatalog } from './seed-catalog.ts';
 import { seedCreators } from './seed-creators.ts';
 import { seedImagePosts } from './seed-image-posts.ts';
 import { seedMessages } from './seed-messages.ts';
+import { seedMoney } from './seed-money.ts';
 import { seedPosts } from './seed-posts.ts';
 import { seedPromo } from './seed-promo.ts';
 
@@ -83,5 +84,6 @@ export async function seedDemo(db: Db) {
   if (fresh) {
     seedMessages(db);
     seedPromo(db);
+    seedMoney(db);
   }
 }

@@ -22,6 +22,13 @@ const _strList = (v: unknown): string[] =>
 /** The lenient readers, for screens that read plain answers rather than a model. */
 export { _int as readInt, _str as readStr };
 
+/** A number of a configuration answer, 0 when absent; any other kind throws, failing the whole answer. */
+export function readConfigNumber(v: unknown): number {
+  if (v == null) return 0;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError('number');
+  return v;
+}
+
 /** A key that is absent or null takes the given default; otherwise the reader decides. */
 const orDefault = <T>(v: unknown, read: (v: unknown) => T, fallback: T): T =>
   v == null ? fallback : read(v);

@@ -3,6 +3,7 @@ import { api } from '../core/api.ts';
 import { useShown } from '../router/use-shown.ts';
 import styles from './emoji-sheet.module.css';
 import { showSheet } from './sheet.tsx';
+import { Spinner } from './spinner.tsx';
 
 // The emoji list, asked for once per run; a failed answer leaves it empty for the rest of the run.
 let _cache: string[] | null = null;
@@ -38,7 +39,7 @@ function EmojiSheet({ onPick }: { onPick: (emoji: string) => void }) {
     <div className={styles.sheet}>
       <div className={styles.heading}>表情</div>
       {!list ? (
-        <div className={styles.spinner} role="progressbar" />
+        <Spinner />
       ) : list.length === 0 ? (
         <div className={styles.empty}>暂无表情</div>
       ) : (

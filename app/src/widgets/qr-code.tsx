@@ -16,16 +16,47 @@ function drawn(data: string): { count: number; path: string } | null {
 }
 
 /**
- * A QR code of the text (error correction L), drawn as SVG modules without a quiet margin; an
- * empty square of the size for a text that no QR code can hold.
+ * A QR code of the text (error correction L), `size` pixels wide, drawn as SVG modules; with a
+ * `margin`, on a white square with that many pixels around it. A text that no QR code can hold
+ * draws an empty square of the size.
  */
-export function QrCode({ data, size }: { data: string; size: number }) {
+export function QrCode({
+  data,
+  size,
+  margin = 0,
+  radius = 0,
+}: {
+  data: string;
+  size: number;
+  margin?: number;
+  radius?: number;
+}) {
   const qr = useMemo(() => drawn(data), [data]);
-  if (!qr) return <svg width={size} height={size} aria-hidden />;
-  const { count, path } = qr;
-  return (
-    <svg width={size} height={size} viewBox={`0 0 ${count} ${count}`} shapeRendering="crispEdges" aria-hidden>
-      <path d={path} fill="#000" />
+  const count = qr?.count ?? 1;
+  const svg = (
+    <svg
+      role="img"
+      aria-label="QR"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${count} ${count}`}
+      shapeRendering="crispEdges"
+    >
+      {qr && <path d={qr.path} fill="#000000" />}
     </svg>
+  );
+  if (!margin && !radius) return svg;
+  return (
+    <div
+      style={{
+        background: '#FFFFFF',
+        padding: margin,
+        borderRadius: radius,
+        lineHeight: 0,
+        width: 'fit-content',
+      }}
+    >
+      {svg}
+    </div>
   );
 }

@@ -31,7 +31,7 @@ function Scrim({ onTap, opacity }: { onTap?: () => void; opacity?: number }) {
  */
 export function showSheet<T = unknown>(
   content: (close: Close) => ReactNode,
-  opts: { dismissible?: boolean; clear?: boolean } = {},
+  opts: { dismissible?: boolean; clear?: boolean; tall?: boolean } = {},
 ) {
   const dismissible = opts.dismissible ?? true;
   return appRouter.showOverlay(
@@ -40,7 +40,7 @@ export function showSheet<T = unknown>(
       return (
         <div className={styles.layer}>
           <Scrim onTap={dismissible ? () => close() : undefined} opacity={opts.clear ? 0 : undefined} />
-          <div className={styles.sheet} role="dialog">
+          <div className={`${styles.sheet} ${opts.tall ? styles.tall : ''}`} role="dialog">
             {content(close)}
           </div>
         </div>
@@ -57,36 +57,54 @@ export interface DialogAction {
   primary?: boolean;
 }
 
-/** A centred dialog with a title, a text and its buttons; settles with the chosen button's value. */
+/** A dialog's row of buttons. */
+export function DialogButtons({
+  actions,
+}: {
+  actions: { label: string; primary?: boolean; onTap: () => void }[];
+}) {
+  return (
+    <div className={styles.actions}>
+      {actions.map((a) => (
+        <button
+          key={a.label}
+          type="button"
+          className={a.primary ? styles.primary : styles.action}
+          onClick={a.onTap}
+        >
+          {a.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * A centred dialog with a title, a text and its buttons; settles with the chosen button's value.
+ * A form's content is a function of the dialog's close and draws its own `DialogButtons`, so a
+ * failed submit keeps the dialog and its inputs.
+ */
 export function showDialog<T = unknown>({
   title,
   content,
-  actions,
+  actions = [],
 }: {
   title?: ReactNode;
-  content?: ReactNode;
-  actions: DialogAction[];
+  content?: ReactNode | ((close: Close) => ReactNode);
+  actions?: DialogAction[];
 }) {
   return appRouter.showOverlay((entry) => {
     const close = closer(entry);
+    const body = typeof content === 'function' ? content(close) : content;
     return (
       <div className={`${styles.layer} ${styles.centre}`}>
         <Scrim onTap={() => close()} />
         <div className={styles.dialog} role="dialog">
           {title && <h2 className={styles.title}>{title}</h2>}
-          {content && <div className={styles.content}>{content}</div>}
-          <div className={styles.actions}>
-            {actions.map((a) => (
-              <button
-                key={a.label}
-                type="button"
-                className={a.primary ? styles.primary : styles.action}
-                onClick={() => close(a.value)}
-              >
-                {a.label}
-              </button>
-            ))}
-          </div>
+          {body && <div className={styles.content}>{body}</div>}
+          {actions.length > 0 && (
+            <DialogButtons actions={actions.map((a) => ({ ...a, onTap: () => close(a.value) }))} />
+          )}
         </div>
       </div>
     );

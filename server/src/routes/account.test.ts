@@ -97,8 +97,8 @@ describe('binding the authenticator', () => {
   });
 
   it.each([
-    ['a wrong code', () => '000000', '验证码错误或已过期'],
-    ['five digits', () => '12345', '验证码错误或已过期'],
+    ['a wrong code', () => '000000', '动态码错误'],
+    ['five digits', () => '12345', '动态码错误'],
   ])('refuses %s and stays unbound', async (_what, code, error) => {
     const u = await s.makeUser();
     await setup(u);

@@ -2,6 +2,7 @@ import type { Ctx, RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, idText, int, type Json, text } from '../input.ts';
+import { creditIncome } from '../ledger.ts';
 import { creditSpendRebates } from '../rebates.ts';
 import { requireUser } from '../sessions.ts';
 import { userJsonById } from '../users.ts';
@@ -58,17 +59,17 @@ export const chatRoutes: RouteModule = (app, { db }) => {
     const gift = CHAT_GIFTS.find((g) => g.diamonds === amount) ?? fail(400, '礼物不存在');
     if (to === uid) fail(400, '不能给自己送礼物');
     if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(to)) fail(404, '用户不存在');
-    const income = Math.round((gift.diamonds * RECEIVER_SHARE * 100) / DIAMONDS_PER_YUAN) / 100;
+    const incomeFen = Math.round((gift.diamonds * RECEIVER_SHARE * 100) / DIAMONDS_PER_YUAN);
     db.transaction(() => {
       const paid = db
         .prepare('UPDATE users SET diamond = diamond - ? WHERE id = ? AND diamond >= ?')
         .run(gift.diamonds, uid, gift.diamonds).changes;
       if (!paid) fail(400, '钻石不足');
       creditSpendRebates(db, uid, 'gift_diamond', gift.diamonds);
-      db.prepare('UPDATE users SET total_earn = ROUND(total_earn + ?, 2) WHERE id = ?').run(income, to);
+      creditIncome(db, to, incomeFen);
       db.prepare(
         'INSERT INTO chat_gifts (from_id, to_id, amount, income, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(uid, to, gift.diamonds, income, Date.now());
+      ).run(uid, to, gift.diamonds, incomeFen / 100, Date.now());
     })();
     return { user: userJsonById(db, uid) };
   });

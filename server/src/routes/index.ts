@@ -2,6 +2,7 @@ import type { RouteModule } from '../context.ts';
 import { accountRoutes } from './account.ts';
 import { adRoutes } from './ads.ts';
 import { authRoutes } from './auth.ts';
+import { cashierRoutes } from './cashier.ts';
 import { categoryRoutes } from './categories.ts';
 import { chatRoutes } from './chat.ts';
 import { commentRoutes } from './comments.ts';
@@ -13,12 +14,15 @@ import { interactionRoutes } from './interactions.ts';
 import { meRoutes } from './me.ts';
 import { mediaRoutes } from './media.ts';
 import { messageRoutes } from './messages.ts';
+import { payRoutes } from './pay.ts';
 import { postDetailRoutes } from './post-detail.ts';
 import { postRoutes } from './posts.ts';
 import { promoRoutes } from './promo.ts';
 import { supportRoutes } from './support.ts';
 import { trackRoutes } from './track.ts';
+import { twoFactorRoutes } from './two-factor.ts';
 import { uploadRoutes } from './uploads.ts';
+import { walletRoutes } from './wallet.ts';
 import { wsRoutes } from './ws.ts';
 
 /** Endpoints under /api, grouped by domain. */
@@ -42,7 +46,10 @@ export const apiRoutes: RouteModule[] = [
   postDetailRoutes,
   commentRoutes,
   giftRoutes,
+  payRoutes,
+  walletRoutes,
+  twoFactorRoutes,
 ];
 
-/** Endpoints at the origin's root: the socket, media and CDN. */
-export const rootRoutes: RouteModule[] = [wsRoutes, mediaRoutes];
+/** Endpoints at the origin's root: the socket, media, the CDN and the cashier page. */
+export const rootRoutes: RouteModule[] = [wsRoutes, mediaRoutes, cashierRoutes];

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, bool, int, type Json, object, onlyKeys, text } from '../input.ts';
+import { addLedger } from '../ledger.ts';
 import { bearer, requireUser, signInFirst } from '../sessions.ts';
 import { getUser, userJsonById, userJsonForToken } from '../users.ts';
 import { unreadInteractions } from './interactions.ts';
@@ -109,10 +110,13 @@ export const meRoutes: RouteModule = (app, { db }) => {
     const uid = requireUser(db, req);
     const diamond = int(bodyOf(req), 'diamond') ?? 0;
     if (!(diamond >= 1 && diamond <= 1_000_000_000)) fail(400, '请输入正确的钻石数量');
-    const changed = db
-      .prepare('UPDATE users SET diamond = diamond - ?, vdou = vdou + ? WHERE id = ? AND diamond >= ?')
-      .run(diamond, diamond * 10, uid, diamond).changes;
-    if (!changed) fail(400, '钻石不足');
+    db.transaction(() => {
+      const changed = db
+        .prepare('UPDATE users SET diamond = diamond - ?, vdou = vdou + ? WHERE id = ? AND diamond >= ?')
+        .run(diamond, diamond * 10, uid, diamond).changes;
+      if (!changed) fail(400, '钻石不足');
+      addLedger(db, uid, 'exchange_vdou', { diamond });
+    })();
     return { vdouGet: diamond * 10, user: userJsonById(db, uid) };
   });
 

@@ -11,6 +11,7 @@ import { adHooks } from './ad-hooks.ts';
 import { exemptFromChatRules } from './chat-rules.ts';
 import { interactionHooks } from './interactions.ts';
 import { broadcastHooks } from './messages.ts';
+import { moneyHooks } from './money-hooks.ts';
 import { postDetailHooks } from './post-detail.ts';
 import { postHooks } from './post-hooks.ts';
 import { supportHooks } from './support.ts';
@@ -51,6 +52,7 @@ export function makeTestHooks(ctx: Ctx) {
     supportHooks(t, ctx);
     postHooks(t, db);
     postDetailHooks(t, db);
+    moneyHooks(t, db);
 
     t.post('/fail', async (req) => {
       const b = bodyOf(req);

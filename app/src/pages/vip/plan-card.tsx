@@ -1,0 +1,43 @@
+import { useState } from 'react';
+import { mediaUrl } from '../../core/media.ts';
+import { _daily, type _Tier } from './plans.ts';
+import styles from './vip-page.module.css';
+
+/** A plan of the carousel: its picture, or the gold card with its price and gifts. */
+export function _card(plan: _Tier, selected: boolean) {
+  return <PlanCard plan={plan} selected={selected} />;
+}
+
+function PlanCard({ plan, selected }: { plan: _Tier; selected: boolean }) {
+  const [broken, setBroken] = useState(false);
+  const price = `¥${plan.price}/年`;
+  return (
+    <div className={`${styles.card} ${selected ? styles.cardOn : ''}`}>
+      {plan.cardImage ? (
+        <>
+          {broken ? (
+            <div className={styles.cardFallback} />
+          ) : (
+            <img
+              className={styles.cardImage}
+              src={mediaUrl(plan.cardImage)}
+              alt=""
+              onError={() => setBroken(true)}
+            />
+          )}
+          <span className={styles.cardLabel}>{`${plan.name} · ${price}`}</span>
+        </>
+      ) : (
+        <div className={styles.cardGold}>
+          <span className={styles.cardName}>{plan.name}</span>
+          <span className={styles.cardPrice}>{price}</span>
+          <span className={styles.cardDaily}>{_daily(plan.price)}</span>
+          <span className={styles.chips}>
+            <span className={styles.chip}>{`每日${plan.dailyDiamond}钻`}</span>
+            <span className={styles.chip}>{`月送${plan.monthlyVdou}豆`}</span>
+          </span>
+        </div>
+      )}
+    </div>
+  );
+}

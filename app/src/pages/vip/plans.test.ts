@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { _daily, type _Tier, offerOf, plansOf } from './plans.ts';
+
+const plan = (tier: number, price: number, name = `P${tier}`): _Tier => ({
+  tier,
+  name,
+  price,
+  dailyDiamond: 0,
+  monthlyVdou: 0,
+  cardImage: '',
+  benefits: [],
+});
+
+describe('the plans of the configuration', () => {
+  it('skips tiers below 1 and fills the defaults', () => {
+    expect(
+      plansOf({
+        vipPlans: [
+          { tier: 0, name: '体验' },
+          { name: '无档' },
+          { tier: 300.9, price: 299.5, dailyDiamond: 10.7, benefits: ['a', 2] },
+          { tier: 100, name: 7 },
+        ],
+      }),
+    ).toEqual([
+      {
+        tier: 300,
+        name: '会员',
+        price: 299.5,
+        dailyDiamond: 10,
+        monthlyVdou: 0,
+        cardImage: '',
+        benefits: ['a', '2'],
+      },
+      { tier: 100, name: '7', price: 0, dailyDiamond: 0, monthlyVdou: 0, cardImage: '', benefits: [] },
+    ]);
+    expect(plansOf({})).toEqual([]);
+  });
+
+  it.each([
+    ['a tier as text', { vipPlans: [{ tier: '100' }] }],
+    ['a price as text', { vipPlans: [{ tier: 100, price: '99' }] }],
+    ['benefits that are not a list', { vipPlans: [{ tier: 100, benefits: 'x' }] }],
+    ['a plan that is not an object', { vipPlans: [100] }],
+    ['plans that are not a list', { vipPlans: {} }],
+    ['an answer that is not an object', []],
+  ])('fail on %s', (_what, config) => {
+    expect(() => plansOf(config)).toThrow();
+  });
+});
+
+describe('buying a plan', () => {
+  const plans = [plan(100, 99), plan(300, 299, '高级会员'), plan(500, 599)];
+  const now = 1_000_000;
+  const labels = (myTier: number, expire: number) =>
+    plans.map((p) => offerOf(plans, p, myTier, expire, now).label);
+
+  it('reads by the running tier, and offers an upgrade at the difference', () => {
+    expect(labels(300, now + 1)).toEqual(['已开通', '✓ 当前等级', '👑 升级 · 补差价 ¥300']);
+    expect(offerOf(plans, plans[2], 300, now + 1, now)).toMatchObject({
+      owned: false,
+      canUpgrade: true,
+      currentName: '高级会员',
+      currentPrice: 299,
+      title: '升级 P500 · 补差价 ¥300',
+    });
+  });
+
+  it('offers the full price once the membership has ended', () => {
+    expect(labels(300, now)).toEqual(['已开通', '✓ 当前等级', '立即开通 599 元']);
+    expect(offerOf(plans, plans[2], 300, now, now).title).toBe('开通 P500 ¥599');
+    expect(labels(0, 0)).toEqual(['立即开通 99 元', '立即开通 299 元', '立即开通 599 元']);
+  });
+
+  it('deducts nothing for a tier without a plan, and never charges below 0', () => {
+    expect(offerOf(plans, plans[1], 200, now + 1, now)).toMatchObject({
+      canUpgrade: true,
+      currentName: '',
+      currentPrice: 0,
+      difference: 299,
+    });
+    const cheaper = [plan(300, 299), plan(500, 199)];
+    expect(offerOf(cheaper, cheaper[1], 300, now + 1, now)).toMatchObject({
+      difference: 0,
+      label: '👑 升级 · 补差价 ¥0',
+    });
+  });
+
+  it.each([
+    [365, '≈ 仅 ¥1.00/天'],
+    [0, '≈ 仅 ¥0.00/天'],
+    [599, '≈ 仅 ¥1.64/天'],
+  ])('costs %d a year, %s', (price, text) => {
+    expect(_daily(price)).toBe(text);
+  });
+});

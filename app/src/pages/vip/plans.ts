@@ -1,0 +1,61 @@
+import { isJsonMap } from '../../core/api.ts';
+import { readConfigNumber, readStr } from '../../models/models.ts';
+
+/** One yearly membership plan of GET /config. */
+export interface _Tier {
+  tier: number;
+  name: string;
+  price: number;
+  dailyDiamond: number;
+  monthlyVdou: number;
+  cardImage: string;
+  benefits: string[];
+}
+
+/** The plans of tier 1 and up, in the answer's order; throws on a malformed answer. */
+export function plansOf(config: unknown): _Tier[] {
+  if (!isJsonMap(config)) throw new TypeError('config');
+  const list = config.vipPlans ?? [];
+  if (!Array.isArray(list)) throw new TypeError('vipPlans');
+  const plans: _Tier[] = [];
+  for (const e of list) {
+    if (!isJsonMap(e)) throw new TypeError('plan');
+    const tier = Math.trunc(readConfigNumber(e.tier));
+    if (tier < 1) continue;
+    const benefits = e.benefits ?? [];
+    if (!Array.isArray(benefits)) throw new TypeError('benefits');
+    plans.push({
+      tier,
+      name: e.name == null ? '会员' : readStr(e.name),
+      price: readConfigNumber(e.price),
+      dailyDiamond: Math.trunc(readConfigNumber(e.dailyDiamond)),
+      monthlyVdou: Math.trunc(readConfigNumber(e.monthlyVdou)),
+      cardImage: readStr(e.cardImage),
+      benefits: benefits.map(readStr),
+    });
+  }
+  return plans;
+}
+
+/** What buying `plan` means for a member of `myTier` whose membership runs until `vipExpire`. */
+export function offerOf(plans: _Tier[], plan: _Tier, myTier: number, vipExpire: number, now = Date.now()) {
+  const owned = myTier >= plan.tier;
+  const current = plans.find((p) => p.tier === myTier);
+  const currentPrice = current?.price ?? 0;
+  const currentName = current?.name ?? '';
+  const canUpgrade = myTier > 0 && now < vipExpire && myTier < plan.tier;
+  const difference = Math.max(plan.price - currentPrice, 0);
+  const label =
+    myTier === plan.tier
+      ? '✓ 当前等级'
+      : owned
+        ? '已开通'
+        : canUpgrade
+          ? `👑 升级 · 补差价 ¥${difference}`
+          : `立即开通 ${plan.price} 元`;
+  const title = canUpgrade ? `升级 ${plan.name} · 补差价 ¥${difference}` : `开通 ${plan.name} ¥${plan.price}`;
+  return { owned, currentPrice, currentName, canUpgrade, difference, label, title };
+}
+
+/** The yearly price per day. */
+export const _daily = (price: number) => `≈ 仅 ¥${(price / 365).toFixed(2)}/天`;
