@@ -15,6 +15,8 @@ export interface ServerOptions {
   hooks?: boolean;
   /** Seed the demo data into an empty database. */
   seed?: boolean;
+  /** The stand-in approves a public post once it has waited this long; none: only the test hook approves. */
+  reviewAfterMs?: number | null;
 }
 
 /** What every route module receives. */

@@ -268,6 +268,30 @@ const migrations: string[] = [
   CREATE INDEX ledger_user ON ledger(user_id, id);
   ALTER TABLE users ADD COLUMN comment_banned INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  CREATE TABLE circles (
+    id INTEGER PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES users(id),
+    name TEXT NOT NULL,
+    "desc" TEXT NOT NULL DEFAULT '',
+    theme TEXT NOT NULL DEFAULT 'sakura',
+    gate_follow INTEGER NOT NULL DEFAULT 0,
+    gate_vip INTEGER NOT NULL DEFAULT 0,
+    gate_price INTEGER NOT NULL DEFAULT 0,
+    status TEXT NOT NULL DEFAULT 'active',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX circles_owner ON circles(owner_id, id);
+  CREATE INDEX posts_circle ON posts(circle_id, status, created_at DESC, id DESC);
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_user ON uploads(user_id, name);
+  `,
 ];
 
 export function openDb(path: string): Db {

@@ -1,4 +1,5 @@
-// Runs the stand-in: `node --import tsx src/main.ts [--port 8080] [--db file] [--hooks] [--no-app]`.
+// Runs the stand-in: `node --import tsx src/main.ts [--port 8080] [--db file] [--hooks] [--no-app]
+// [--review-after ms]`.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { demoAccounts } from './seed.ts';
@@ -16,14 +17,17 @@ const dataDir = join(serverDir, 'data');
 mkdirSync(dataDir, { recursive: true });
 
 const port = Number(value('port', '8080'));
+const reviewAfterMs = Number(value('review-after', '10000'));
 const app = await buildServer({
   dbPath: value('db', join(dataDir, 'vellora.db')),
   mediaDir: join(serverDir, 'media'),
   appDir: flag('no-app') ? null : join(serverDir, '..', 'app', 'dist'),
   hooks: flag('hooks'),
   seed: true,
+  reviewAfterMs,
 });
 await app.listen({ host: '127.0.0.1', port });
 console.log(`Vellora is running at http://127.0.0.1:${port}/`);
 console.log('Demo accounts:');
 for (const a of demoAccounts) console.log(`  ${a.email} / ${a.password}  (${a.note})`);
+console.log(`Public posts are approved ${reviewAfterMs / 1000} s after they are submitted.`);

@@ -2,6 +2,7 @@ import type { Db } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { seedAds } from './seed-ads.ts';
 import { seedCatalog } from './seed-catalog.ts';
+import { seedCircles } from './seed-circles.ts';
 import { seedCreators } from './seed-creators.ts';
 import { seedMessages } from './seed-messages.ts';
 import { seedPosts } from './seed-posts.ts';
@@ -64,6 +65,7 @@ export function seedDemo(db: Db) {
     seedCatalog(db);
     const { creators, fans } = seedCreators(db, now);
     seedPosts(db, creators, fans, now);
+    seedCircles(db, creators, now);
   })();
   seedAds(db);
   seedMessages(db);

@@ -3,6 +3,7 @@ import { adRoutes } from './ads.ts';
 import { authRoutes } from './auth.ts';
 import { categoryRoutes } from './categories.ts';
 import { chatRoutes } from './chat.ts';
+import { circleRoutes } from './circles.ts';
 import { commentRoutes } from './comments.ts';
 import { configRoutes } from './config.ts';
 import { e2eeRoutes } from './e2ee.ts';
@@ -13,6 +14,7 @@ import { meRoutes } from './me.ts';
 import { mediaRoutes } from './media.ts';
 import { messageRoutes } from './messages.ts';
 import { postRoutes } from './posts.ts';
+import { publishRoutes } from './publish.ts';
 import { supportRoutes } from './support.ts';
 import { trackRoutes } from './track.ts';
 import { uploadRoutes } from './uploads.ts';
@@ -36,6 +38,8 @@ export const apiRoutes: RouteModule[] = [
   postRoutes,
   commentRoutes,
   giftRoutes,
+  circleRoutes,
+  publishRoutes,
 ];
 
 /** Endpoints at the origin's root: the socket, media and CDN. */

@@ -9,9 +9,11 @@ import { hashPassword } from '../passwords.ts';
 import { issueToken } from '../sessions.ts';
 import { adHooks } from './ad-hooks.ts';
 import { exemptFromChatRules } from './chat-rules.ts';
+import { circleHooks } from './circles.ts';
 import { interactionHooks } from './interactions.ts';
 import { broadcastHooks } from './messages.ts';
 import { postHooks } from './post-hooks.ts';
+import { publishHooks } from './publish.ts';
 import { supportHooks } from './support.ts';
 
 interface Failure {
@@ -49,6 +51,8 @@ export function makeTestHooks(ctx: Ctx) {
     broadcastHooks(t, ctx);
     supportHooks(t, ctx);
     postHooks(t, db);
+    publishHooks(t, db);
+    circleHooks(t, db);
 
     t.post('/fail', async (req) => {
       const b = bodyOf(req);

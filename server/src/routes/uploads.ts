@@ -109,7 +109,7 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
   }
 
   app.post('/upload', async (req) => {
-    requireUser(ctx.db, req);
+    const uid = requireUser(ctx.db, req);
     const part = await filePart(req, MAX_FILE);
     const tmp = tempIn(uploadsDirOf(ctx));
     await pipeline(part.file, createWriteStream(tmp));
@@ -117,7 +117,17 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
       await rm(tmp, { force: true });
       fail(413, '文件过大');
     }
-    return { url: urlOf(await keep(ctx, tmp, () => true)) };
+    const { size } = await stat(tmp);
+    const name = await keep(ctx, tmp, () => true);
+    // Whose file it is: a post may name only media its own author uploaded.
+    db.prepare('INSERT INTO uploads (name, user_id, kind, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      name,
+      uid,
+      VIDEO_KINDS.has(name.split('.').pop() as Kind) ? 'video' : 'image',
+      size,
+      Date.now(),
+    );
+    return { url: urlOf(name) };
   });
 
   app.post('/upload/vid/check', async (req) => {
