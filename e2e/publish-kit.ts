@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import type { Locator, Page, Request } from '@playwright/test';
 import { expect, type Hooks, signInAs, type TestUser, type UserOptions } from './fixtures.ts';
 
@@ -20,6 +21,44 @@ export const picture = (file: string, name = file.split('/').pop() ?? file): Pic
   mimeType: name.endsWith('.png') ? 'image/png' : 'image/jpeg',
   buffer: readFileSync(join(media, 'cdn', 'plain', file)),
 });
+
+const crc32 = (bytes: Buffer) => {
+  let c = ~0;
+  for (const b of bytes) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  }
+  return ~c >>> 0;
+};
+
+/** A PNG of one colour, width × height, made here (bigger than any committed picture). */
+export function plainPng(width: number, height: number, name = 'big.png'): Pick {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB
+  const row = Buffer.alloc(1 + width * 3, 0x80);
+  row[0] = 0; // no filter
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  const buffer = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return { name, mimeType: 'image/png', buffer };
+}
+
+/** The width and height in a PNG's header. */
+export const pngSize = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)];
 
 /** Portrait (9:16), landscape (16:9) and square pictures. */
 export const PORTRAIT = 'cover-4.jpg';

@@ -1,5 +1,15 @@
 import { expect, signInAs, test } from './fixtures.ts';
-import { addTile, onPublishForm, pickFiles, picture, storedPosts, submitPost } from './publish-kit.ts';
+import {
+  addTile,
+  coverButton,
+  onPublishForm,
+  pickFiles,
+  picture,
+  plainPng,
+  pngSize,
+  storedPosts,
+  submitPost,
+} from './publish-kit.ts';
 
 test.describe('publishing a picture post', () => {
   test('three pictures go for review and, once approved, into the public list', async ({
@@ -57,6 +67,23 @@ test.describe('publishing a picture post', () => {
     expect(await home()).not.toContain('春日胶片');
     await hooks.call('/posts/approve', { id: post.id });
     expect((await home())[0]).toBe('春日胶片');
+  });
+
+  test('pictures come down to 1440 px wide and the cover to 1280, in proportion', async ({
+    page,
+    hooks,
+    request,
+  }) => {
+    await onPublishForm(page, hooks);
+    await pickFiles(page, addTile(page), plainPng(2880, 1000));
+    await expect(page.getByText('图片(1/24)')).toBeVisible();
+    await pickFiles(page, coverButton(page), plainPng(2560, 3000));
+    await expect(page.getByRole('button', { name: '重新上传封面' })).toBeVisible();
+    await page.getByLabel('标题').fill('大图');
+    const body = await submitPost(page);
+    const size = async (url: unknown) => pngSize(await (await request.get(String(url))).body());
+    expect(await size((body.images as string[])[0])).toEqual([1440, 500]);
+    expect(await size(body.coverImage)).toEqual([1280, 1500]);
   });
 
   test('a picture taken away leaves the form, and the checks stop a post that lacks something', async ({

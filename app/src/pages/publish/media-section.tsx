@@ -90,10 +90,10 @@ function VideoBox({ s }: { s: PublishPageState }) {
             className={styles.barText}
           >{`视频上传中 ${(s.videoProgress * 100).toFixed(0)}%,请勿离开`}</span>
         </>
-      ) : done ? (
-        `✓ 已上传:${s.videoName}(点击重选)`
       ) : (
-        '＋ 选择视频上传'
+        <span className={styles.boxText}>
+          {done ? `✓ 已上传:${s.videoName}(点击重选)` : '＋ 选择视频上传'}
+        </span>
       )}
     </button>
   );
