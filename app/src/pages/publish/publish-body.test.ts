@@ -22,8 +22,8 @@ describe('splitTags', () => {
 
 describe('stepPrice', () => {
   it('steps by 10 within 1 to 9999', () => {
-    const down: number[] = [];
-    for (let p = 50, i = 0; i < 6; i++) down.push((p = stepPrice(p, -10)));
+    const down = [stepPrice(50, -10)];
+    while (down.length < 6) down.push(stepPrice(down[down.length - 1], -10));
     expect(down).toEqual([40, 30, 20, 10, 1, 1]);
     expect(stepPrice(1, 10)).toBe(11);
     expect(stepPrice(9995, 10)).toBe(9999);
