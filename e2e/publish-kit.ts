@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page, Request } from '@playwright/test';
-import { expect, type Hooks, signInAs, type TestUser, type UserOptions } from './fixtures.ts';
+import { expect, type Hooks, signInAs, type TestUser, test, type UserOptions } from './fixtures.ts';
 
 // For the publish form's browser tests: the files a test picks, made from committed media at test
 // time, and the requests the form sends.
@@ -83,8 +83,18 @@ export function paddedClip(
   return { name, mimeType: 'video/mp4', buffer: Buffer.concat([bytes, box]) };
 }
 
+/**
+ * The file written into the test's own folder, to be picked by its path: the browser reads it from
+ * there, where bytes given to the chooser would first travel through the browser's protocol.
+ */
+export function onDisk(file: Pick): string {
+  const path = test.info().outputPath(file.name);
+  writeFileSync(path, file.buffer);
+  return path;
+}
+
 /** Taps what opens the gallery and picks these files in the chooser. */
-export async function pickFiles(page: Page, opener: Locator, files: Pick | Pick[]) {
+export async function pickFiles(page: Page, opener: Locator, files: Pick | Pick[] | string) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), opener.click()]);
   await chooser.setFiles(files);
 }

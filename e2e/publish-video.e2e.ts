@@ -7,6 +7,7 @@ import {
   coverButton,
   formField,
   LANDSCAPE,
+  onDisk,
   onPublishForm,
   PORTRAIT,
   paddedClip,
@@ -54,7 +55,7 @@ test.describe('the video upload', () => {
       if (formField(route.request(), 'chunkNumber') === '1') await held;
       await route.continue();
     });
-    await pickFiles(page, videoBox(page), paddedClip('v-horizontal.mp4', SIZE, '青海湖.mp4'));
+    await pickFiles(page, videoBox(page), onDisk(paddedClip('v-horizontal.mp4', SIZE, '青海湖.mp4')));
     const bar = page.getByRole('progressbar');
     await expect(bar).toBeVisible();
     await expect
@@ -101,7 +102,7 @@ test.describe('the video upload', () => {
         return route.fulfill({ status: 502, json: { error: '网络中断' } });
       return route.continue();
     });
-    const clip = paddedClip('v-vertical.mp4', SIZE);
+    const clip = onDisk(paddedClip('v-vertical.mp4', SIZE));
 
     await pickFiles(page, videoBox(page), clip);
     await expect(page.getByText('视频上传失败:网络中断')).toBeVisible();

@@ -1,8 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { finished, pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx, RouteModule } from '../context.ts';
@@ -10,8 +10,8 @@ import { fail } from '../errors.ts';
 import { bodyOf, intOf, type Json, str } from '../input.ts';
 import { requireUser } from '../sessions.ts';
 import { chunksDirOf, removeTemporaryData, uploadsDirOf } from '../storage.ts';
+import { CHUNK_SIZE, VideoChunks } from './video-chunks.ts';
 
-const CHUNK_SIZE = 5_242_880;
 /** The publish form's own limit for a video (300 MiB); pictures are far smaller. */
 const MAX_FILE = 314_572_800;
 const MAX_CHUNKS = Math.ceil(MAX_FILE / CHUNK_SIZE);
@@ -92,21 +92,11 @@ const chunkBytes = (i: number, n: number, size: number) =>
 export const uploadRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx;
   app.addHook('onClose', async () => removeTemporaryData(ctx));
-  const chunkDir = (uid: number, md5: string) => join(chunksDirOf(ctx), String(uid), md5);
+  const chunks = new VideoChunks(() => chunksDirOf(ctx));
   const merged = (uid: number, md5: string) =>
     db.prepare('SELECT name FROM video_uploads WHERE user_id = ? AND md5 = ?').get(uid, md5) as
       | { name: string }
       | undefined;
-
-  /** Indices of the chunks held, below n. */
-  async function heldChunks(dir: string, n: number): Promise<number[]> {
-    const names = await readdir(dir).catch(() => [] as string[]);
-    return names
-      .filter((f) => /^\d+$/.test(f))
-      .map(Number)
-      .filter((i) => i < n)
-      .sort((a, b) => a - b);
-  }
 
   app.post('/upload', async (req) => {
     const uid = requireUser(ctx.db, req);
@@ -135,27 +125,30 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
     const b = bodyOf(req);
     const { md5, n } = uploadId(str(b, 'resourceID') || str(b, 'taskId'), b.totalChunks);
     if (merged(uid, md5)) return { uploadedChunk: [...Array(n).keys()], complete: true };
-    return { uploadedChunk: await heldChunks(chunkDir(uid, md5), n), complete: false };
+    return { uploadedChunk: await chunks.held(uid, md5, n), complete: false };
   });
 
   app.post('/upload/vid/chunk', async (req) => {
     const uid = requireUser(db, req);
     const part = await filePart(req, CHUNK_SIZE);
-    // Read before any check: a refusal must not leave the request's body unread.
-    const bytes = await part.toBuffer();
+    // The fields come before the file and say where its bytes go; its bytes are written there as
+    // they arrive, so little is left to do once the last one is in.
     const f: Json = {};
     for (const [k, v] of Object.entries(part.fields)) if (v && 'value' in v) f[k] = v.value;
-    const { md5, n } = uploadId(str(f, 'resourceId') || str(f, 'taskId'), f.totalChunks);
-    const size = sizeOf(f.totalSize, n);
-    const i = intOf(f.chunkNumber);
-    if (!(i >= 0 && i < n) || intOf(f.chunkSize) !== chunkBytes(i, n, size)) fail(400, '分片无效');
-    if (bytes.length !== chunkBytes(i, n, size)) fail(400, '分片无效');
-    const dir = chunkDir(uid, md5);
-    await mkdir(dir, { recursive: true });
-    // Written aside and renamed, so a listed chunk is always whole; a chunk sent again replaces it.
-    const tmp = tempIn(dir);
-    await writeFile(tmp, bytes);
-    await rename(tmp, join(dir, String(i)));
+    let chunk: { md5: string; i: number; bytes: number };
+    try {
+      const { md5, n } = uploadId(str(f, 'resourceId') || str(f, 'taskId'), f.totalChunks);
+      const size = sizeOf(f.totalSize, n);
+      const i = intOf(f.chunkNumber);
+      if (!(i >= 0 && i < n) || intOf(f.chunkSize) !== chunkBytes(i, n, size)) fail(400, '分片无效');
+      chunk = { md5, i, bytes: chunkBytes(i, n, size) };
+    } catch (e) {
+      // A refusal still reads the request's body to its end.
+      part.file.resume();
+      await finished(part.file);
+      throw e;
+    }
+    if (!(await chunks.write(uid, chunk.md5, chunk.i, chunk.bytes, part.file))) fail(400, '分片无效');
     return { ok: true };
   });
 
@@ -167,36 +160,17 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
     const done = merged(uid, md5);
     if (done) return { videoUrl: urlOf(done.name) };
 
-    const dir = chunkDir(uid, md5);
-    const held = await heldChunks(dir, n);
-    if (held.length !== n) fail(400, '分片不完整');
-    for (let i = 0; i < n; i++) {
-      if ((await stat(join(dir, String(i)))).size !== chunkBytes(i, n, size)) fail(400, '分片不完整');
-    }
-    // Chunk by chunk, so that at most one chunk is held at a time.
-    const hash = createHash('md5');
-    const tmp = tempIn(uploadsDirOf(ctx));
-    const out = await open(tmp, 'w');
-    try {
-      for (let i = 0; i < n; i++) {
-        const bytes = await readFile(join(dir, String(i)));
-        hash.update(bytes);
-        await out.write(bytes);
-      }
-    } finally {
-      await out.close();
-    }
+    if ((await chunks.held(uid, md5, n)).length !== n) fail(400, '分片不完整');
     // A file whose bytes do not match its MD5 is dropped with its chunks; the next try starts over.
-    if (hash.digest('hex') !== md5) {
-      await rm(tmp, { force: true });
-      await rm(dir, { recursive: true, force: true });
+    if ((await chunks.digest(uid, md5, n, size)) !== md5) {
+      await chunks.drop(uid, md5);
       fail(400, '文件校验失败');
     }
-    const name = await keep(ctx, tmp, (k) => VIDEO_KINDS.has(k));
+    const name = await keep(ctx, chunks.dataPath(uid, md5), (k) => VIDEO_KINDS.has(k));
     db.prepare(
       'INSERT OR IGNORE INTO video_uploads (user_id, md5, name, size, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(uid, md5, name, size, Date.now());
-    await rm(dir, { recursive: true, force: true });
+    await chunks.drop(uid, md5);
     return { videoUrl: urlOf(merged(uid, md5)?.name ?? name) };
   });
 };
