@@ -17,7 +17,10 @@ test.describe('publishing a picture post', () => {
     hooks,
     request,
   }) => {
-    const user = await onPublishForm(page, hooks);
+    const user = await hooks.makeUser();
+    await signInAs(page, user, '/');
+    await page.getByRole('button', { name: '发布', exact: true }).click();
+    await expect(page.getByRole('heading', { name: '发布作品' })).toBeVisible();
     await expect(page.getByText('图片(0/24)')).toBeVisible();
     await pickFiles(page, addTile(page), [
       picture('cover-1.jpg'),

@@ -362,6 +362,23 @@ describe('_submit', () => {
   });
 });
 
+describe('_loadCircles', () => {
+  it('loads the circles of a user who signs in while the form is open, and none before', async () => {
+    s.dispose();
+    store.set(userProvider, null);
+    vi.mocked(api.getList).mockClear();
+    vi.mocked(api.getList).mockImplementation(async (path) =>
+      path === '/me/circles' ? [{ id: 3, name: '圈' }] : [],
+    );
+    s = new PublishPageState('');
+    s.initState(() => {});
+    await vi.waitFor(() => expect(api.getList).toHaveBeenCalledWith('/categories'));
+    expect(api.getList).not.toHaveBeenCalledWith('/me/circles');
+    store.set(userProvider, new VlUser({ id: 1 }));
+    await vi.waitFor(() => expect(s.circles.map((c) => [c.id, c.name])).toEqual([['3', '圈']]));
+  });
+});
+
 describe('_loadCats', () => {
   it.each<[string, object[], string[], string]>([
     [
