@@ -76,6 +76,15 @@ function video(size: number) {
 
 const slice = (b: Buffer, i: number) => b.subarray(i * CHUNK, (i + 1) * CHUNK);
 
+/** The merge request of a video. */
+const mergeOf = (v: { md5: string; n: number; bytes: Buffer }) => ({
+  resourceId: v.md5,
+  taskId: v.md5,
+  totalChunks: v.n,
+  totalSize: v.bytes.length,
+  filename: 'a.mp4',
+});
+
 async function fetchBytes(url: string, headers: Record<string, string> = {}) {
   const res = await fetch(`${origin}${url}`, { headers });
   return { res, bytes: Buffer.from(await res.arrayBuffer()) };
@@ -201,14 +210,7 @@ describe('chunked video upload', () => {
       await post(token, '/upload/vid/chunk', chunkForm(v.md5, i, v.n, v.bytes.length, slice(v.bytes, i)));
     const other = Buffer.from(slice(v.bytes, 0)).fill(7, 0, 100);
     await post(token, '/upload/vid/chunk', chunkForm(v.md5, 0, v.n, v.bytes.length, other));
-    const merge = {
-      resourceId: v.md5,
-      taskId: v.md5,
-      totalChunks: v.n,
-      totalSize: v.bytes.length,
-      filename: 'a.mp4',
-    };
-    expect(await post(token, '/upload/vid/merge', merge)).toEqual({
+    expect(await post(token, '/upload/vid/merge', mergeOf(v))).toEqual({
       status: 400,
       body: { error: '文件校验失败' },
     });
@@ -228,14 +230,7 @@ describe('chunked video upload', () => {
     const id = { resourceID: v.md5, taskId: v.md5, totalChunks: v.n };
     expect((await post(token, '/upload/vid/check', id)).body.uploadedChunk).toEqual([0]);
     await post(token, '/upload/vid/chunk', chunkForm(v.md5, 1, v.n, v.bytes.length, slice(v.bytes, 1)));
-    const merge = {
-      resourceId: v.md5,
-      taskId: v.md5,
-      totalChunks: v.n,
-      totalSize: v.bytes.length,
-      filename: 'a.mp4',
-    };
-    const done = await post(token, '/upload/vid/merge', merge);
+    const done = await post(token, '/upload/vid/merge', mergeOf(v));
     expect((await fetchBytes(String(done.body.videoUrl))).bytes.equals(v.bytes)).toBe(true);
   });
 

@@ -46,7 +46,7 @@ export function AudienceSection({ s }: { s: PublishPageState }) {
               <button
                 key={n}
                 type="button"
-                className={`${styles.choice} ${styles.preview}`}
+                className={`${styles.choice} ${styles.pill} ${styles.preview}`}
                 aria-pressed={s.freePreview === n}
                 onClick={() => s.set('freePreview', n)}
               >

@@ -103,7 +103,7 @@ function _orientBtn(s: PublishPageState, value: Orientation, label: string) {
   return (
     <button
       type="button"
-      className={`${styles.choice} ${styles.orient}`}
+      className={`${styles.choice} ${styles.pill} ${styles.orient}`}
       aria-pressed={s.orientation === value}
       onClick={() => s.setOrientation(value)}
     >
