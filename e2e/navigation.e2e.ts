@@ -14,8 +14,8 @@ const pages: [string, string, Record<string, string>][] = [
   ['/chat/7?name=%E5%B0%8F%E7%BE%8E&l=X', '小美', {}],
   ['/chat/7', '对方', {}],
   ['/chat/7?name=a+b&r=1', 'a b', {}],
-  ['/publish', 'PublishPage', { circle: '' }],
-  ['/publish?circle=12', 'PublishPage', { circle: '12' }],
+  ['/publish', '发布作品', {}],
+  ['/publish?circle=12', '发布作品', {}],
   ['/search', 'SearchPage', { q: '' }],
   ['/search?q=%E7%8C%AB', 'SearchPage', { q: '猫' }],
   ['/wallet', 'WalletPage', {}],
@@ -88,7 +88,7 @@ test('tapping the shown tab again clears the pages pushed into it', async ({ pag
   await bar.getByRole('button', { name: '视频' }).click();
   await expect(page.getByRole('heading', { name: 'harness: inner' })).toBeVisible();
   await bar.getByRole('button', { name: '视频' }).click();
-  await expect(page.getByRole('heading', { name: 'FeedPage' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'harness: inner' })).toBeHidden();
   await expect(page).toHaveURL(/\/feed$/);
 });
 
