@@ -283,14 +283,13 @@ const migrations: string[] = [
   );
   CREATE INDEX circles_owner ON circles(owner_id, id);
   CREATE INDEX posts_circle ON posts(circle_id, status, created_at DESC, id DESC);
-  CREATE TABLE uploads (
+  CREATE TABLE IF NOT EXISTS file_uploads (
     name TEXT PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id),
-    kind TEXT NOT NULL,
     size INTEGER NOT NULL,
     created_at INTEGER NOT NULL
   );
-  CREATE INDEX uploads_user ON uploads(user_id, name);
+  CREATE INDEX IF NOT EXISTS file_uploads_user ON file_uploads(user_id);
   `,
 ];
 

@@ -26,7 +26,8 @@ const MAX_PREVIEW = 3;
 const CARD_H = { vertical: 1067, horizontal: 450, image: 800 };
 
 const BAD_BODY = '请求格式不正确';
-const UPLOAD_URL = /^\/media\/uploads\/([0-9a-f]{24}\.(?:jpg|png|gif|webp|mp4|mov|m4v|webm))$/;
+const UPLOAD_URL = /^\/media\/uploads\/([0-9a-f]{24}\.(jpg|png|gif|webp|mp4|mov|m4v|webm))$/;
+const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set(['mp4', 'mov', 'm4v', 'webm']);
 const THEME = /^[a-z]{1,20}$/;
 
 /** A string field; absent counts as "". */
@@ -62,13 +63,14 @@ const countOf = (b: Json, key: string, min: number, max: number, error: string) 
 
 /** Whether an address is one of the stand-in's stored uploads, of this kind, made by this user. */
 function uploadedBy(db: Db, userId: number, url: string, kind: 'image' | 'video'): boolean {
-  const name = UPLOAD_URL.exec(url)?.[1];
-  if (!name) return false;
-  const single = db
-    .prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND kind = ?')
-    .get(name, userId, kind);
-  if (single || kind === 'image') return !!single;
-  return !!db.prepare('SELECT 1 FROM video_uploads WHERE name = ? AND user_id = ?').get(name, userId);
+  const m = UPLOAD_URL.exec(url);
+  if (!m || VIDEO_EXTENSIONS.has(m[2]) !== (kind === 'video')) return false;
+  const name = m[1];
+  if (db.prepare('SELECT 1 FROM file_uploads WHERE name = ? AND user_id = ?').get(name, userId)) return true;
+  return (
+    kind === 'video' &&
+    !!db.prepare('SELECT 1 FROM video_uploads WHERE name = ? AND user_id = ?').get(name, userId)
+  );
 }
 
 /** The public posts waiting for review, oldest first. */

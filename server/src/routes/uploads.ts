@@ -107,13 +107,12 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
       await rm(tmp, { force: true });
       fail(413, '文件过大');
     }
-    const { size } = await stat(tmp);
     const name = await keep(ctx, tmp, () => true);
+    const { size } = await stat(join(uploadsDirOf(ctx), name));
     // Whose file it is: a post may name only media its own author uploaded.
-    db.prepare('INSERT INTO uploads (name, user_id, kind, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO file_uploads (name, user_id, size, created_at) VALUES (?, ?, ?, ?)').run(
       name,
       uid,
-      VIDEO_KINDS.has(name.split('.').pop() as Kind) ? 'video' : 'image',
       size,
       Date.now(),
     );
