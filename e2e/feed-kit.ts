@@ -38,8 +38,17 @@ export async function feedWorld(hooks: Hooks, posts: object[], world: World = {}
  * only as the test moves time on.
  */
 export async function pauseClock(page: Page) {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 500);
+  // The page's clock runs on between the reading and the pause; on a busy machine it can pass the
+  // mark, and then it is read again.
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 500);
+      return;
+    } catch (e) {
+      if (!String(e).includes('Cannot fast-forward to the past')) throw e;
+    }
+  }
 }
 
 /** n plain free videos. */

@@ -10,7 +10,7 @@ test('the shell shows the four tabs and the publish button', async ({ page }) =>
   await expect(page).toHaveURL(/\/feed$/);
   await bar.getByRole('button', { name: '发布' }).click();
   await expect(page).toHaveURL(/\/publish$/);
-  await expect(page.getByRole('heading', { name: 'PublishPage' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '发布作品' })).toBeVisible();
 });
 
 test('the unread badge shows nothing at 0, the count below 100 and 99+ from 100', async ({ page, hooks }) => {

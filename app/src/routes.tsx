@@ -76,7 +76,11 @@ const fullScreenRoutes: RouteDef[] = [
     Page: page(() => import('./pages/chat/index.tsx')),
     props: (p, q) => ({ id: p.id, name: q.name ?? '对方', letter: q.l ?? '' }),
   },
-  { path: '/publish', ...placeholder('PublishPage'), props: (_, q) => ({ circle: q.circle ?? '' }) },
+  {
+    path: '/publish',
+    Page: lazy(() => import('./pages/publish/index.tsx')),
+    props: (_, q) => ({ circle: q.circle ?? '' }),
+  },
   { path: '/search', ...placeholder('SearchPage'), props: (_, q) => ({ q: q.q ?? '' }) },
   { path: '/wallet', Page: page(() => import('./pages/wallet/index.tsx')), props: none },
   { path: '/recharge', Page: page(() => import('./pages/recharge/index.tsx')), props: none },

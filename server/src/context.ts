@@ -22,6 +22,8 @@ export interface ServerOptions {
   headersTimeoutMs?: number;
   /** How often the sockets are pinged; one that missed the last ping is dropped. */
   wsPingMs?: number;
+  /** The stand-in approves a public post once it has waited this long; none: only the test hook approves. */
+  reviewAfterMs?: number | null;
 }
 
 /** What every route module receives. */

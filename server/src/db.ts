@@ -365,6 +365,22 @@ const migrations: string[] = [
   );
   CREATE INDEX withdrawals_user ON withdrawals(user_id);
   `,
+  `
+  CREATE TABLE circles (
+    id INTEGER PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES users(id),
+    name TEXT NOT NULL,
+    "desc" TEXT NOT NULL DEFAULT '',
+    theme TEXT NOT NULL DEFAULT 'sakura',
+    gate_follow INTEGER NOT NULL DEFAULT 0,
+    gate_vip INTEGER NOT NULL DEFAULT 0,
+    gate_price INTEGER NOT NULL DEFAULT 0,
+    status TEXT NOT NULL DEFAULT 'active',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX circles_owner ON circles(owner_id, id);
+  CREATE INDEX posts_circle ON posts(circle_id, status, created_at DESC, id DESC);
+  `,
 ];
 
 export function openDb(path: string): Db {

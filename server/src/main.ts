@@ -1,5 +1,5 @@
-// Runs the stand-in: `node --import tsx src/main.ts [--port 8080] [--db file] [--hooks] [--no-app] [--no-limits]`.
-// --no-limits lifts the rate limits and caps, for benches only.
+// Runs the stand-in: `node --import tsx src/main.ts [--port 8080] [--db file] [--hooks] [--no-app]
+// [--review-after ms] [--no-limits]`. --no-limits lifts the rate limits and caps, for benches only.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { demoAccounts } from './seed.ts';
@@ -17,6 +17,7 @@ const dataDir = join(serverDir, 'data');
 mkdirSync(dataDir, { recursive: true });
 
 const port = Number(value('port', '8080'));
+const reviewAfterMs = Number(value('review-after', '10000'));
 const app = await buildServer({
   dbPath: value('db', join(dataDir, 'vellora.db')),
   mediaDir: join(serverDir, 'media'),
@@ -24,9 +25,11 @@ const app = await buildServer({
   hooks: flag('hooks'),
   seed: true,
   ...(flag('no-limits') ? { limits: false as const } : {}),
+  reviewAfterMs,
 });
 await app.listen({ host: '127.0.0.1', port });
 const addr = app.server.address();
 console.log(`Vellora is running at http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : port}/`);
 console.log('Demo accounts:');
 for (const a of demoAccounts) console.log(`  ${a.email} / ${a.password}  (${a.note})`);
+console.log(`Public posts are approved ${reviewAfterMs / 1000} s after they are submitted.`);

@@ -56,7 +56,7 @@ describe('the demo world', () => {
 
     const old = openDb(':memory:');
     await seedDemo(old);
-    old.exec('DELETE FROM comments; DELETE FROM posts; DELETE FROM categories');
+    old.exec('DELETE FROM comments; DELETE FROM posts; DELETE FROM circles; DELETE FROM categories');
     old.exec("DELETE FROM users WHERE email LIKE 'creator%' OR email LIKE 'fan%'");
     await seedDemo(old);
     expect(count(old, 'SELECT COUNT(*) AS n FROM posts')).toBe(world);

@@ -2,6 +2,7 @@ import type { Db } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { seedAds } from './seed-ads.ts';
 import { seedCatalog } from './seed-catalog.ts';
+import { seedCircles } from './seed-circles.ts';
 import { seedCreators } from './seed-creators.ts';
 import { seedImagePosts } from './seed-image-posts.ts';
 import { seedMessages } from './seed-messages.ts';
@@ -79,6 +80,7 @@ export async function seedDemo(db: Db) {
       const { creators, fans } = seedCreators(db, now);
       seedPosts(db, creators, fans, now);
       seedImagePosts(db, creators, fans, now);
+      seedCircles(db, creators, now);
     }
   })();
   if (fresh) {

@@ -35,7 +35,9 @@ async function md5InWorker(blob: Blob, worker: Worker): Promise<string> {
   const failure = new Promise<never>((_, reject) => {
     failed = reject;
   });
-  worker.onmessage = (e: MessageEvent<string | null>) => answers.shift()?.(e.data);
+  // A block comes back once it is added (and is dropped here); the digest comes as text.
+  worker.onmessage = (e: MessageEvent<string | ArrayBuffer>) =>
+    answers.shift()?.(typeof e.data === 'string' ? e.data : null);
   worker.onerror = (e) => failed?.(new Error(e.message || 'md5 worker failed'));
   const send = (block: ArrayBuffer | null) => {
     const answered = new Promise<string | null>((resolve) => answers.push(resolve));

@@ -6,12 +6,14 @@ const md5 = createMD5().then((h) => {
   return h;
 });
 
-// A block to add (answered with null once added), or null for the digest.
+// A block to add (answered with the block itself once added), or null for the digest.
 self.onmessage = async (e: MessageEvent<ArrayBuffer | null>) => {
   const h = await md5;
   if (e.data) {
     h.update(new Uint8Array(e.data));
-    self.postMessage(null);
+    // The block goes back to be freed where it was read: garbage collected here would pause the
+    // hashing, which is what the whole sum waits for.
+    (self as unknown as Worker).postMessage(e.data, [e.data]);
   } else {
     self.postMessage(h.digest('hex'));
   }

@@ -1,4 +1,110 @@
-// The gallery picker: a file chooser for pictures, re-encoded on a canvas.
+// The gallery pickers, over the browser's file chooser. Pictures come back as the platform's
+// picker gives them: no wider than asked and re-encoded at quality 85 where they are JPEG or had
+// to be scaled; a GIF stays as it is, so that it still moves, and so does a picture the browser
+// cannot decode (the server then decides).
+
+const QUALITY = 0.85;
+
+/** The chooser now open; opening another settles it as nothing picked. */
+let openChooser: (() => void) | null = null;
+
+/** The files chosen, in the chooser's order; none when it is dismissed. */
+function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
+  openChooser?.();
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = accept;
+  input.multiple = multiple;
+  input.hidden = true;
+  // In the document, so that the chooser opens everywhere and a test can find it.
+  document.body.append(input);
+  return new Promise((resolve) => {
+    let done = false;
+    const settle = (files: File[]) => {
+      if (done) return;
+      done = true;
+      if (openChooser === dismiss) openChooser = null;
+      input.remove();
+      resolve(files);
+    };
+    const dismiss = () => settle([]);
+    openChooser = dismiss;
+    input.addEventListener('change', () => settle([...(input.files ?? [])]));
+    input.addEventListener('cancel', dismiss);
+    input.click();
+  });
+}
+
+/** A drawing of `source` at width × height as an encoded picture, or null when the browser makes none. */
+export async function encodePicture(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  type: string,
+): Promise<Blob | null> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.drawImage(source, 0, 0, width, height);
+  return new Promise((resolve) => canvas.toBlob(resolve, type, QUALITY));
+}
+
+const extension = (name: string) => name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+
+/** The name with the extension ".jpg", unless it has a JPEG extension already. */
+function jpegName(name: string) {
+  if (/\.jpe?g$/i.test(name)) return name;
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name}.jpg`;
+}
+
+/** The picture at most `maxWidth` wide (height in proportion), re-encoded as described above. */
+export async function scaledPicture(file: File, maxWidth: number): Promise<File> {
+  if (file.type === 'image/gif' || extension(file.name) === 'gif') return file;
+  let bitmap: ImageBitmap;
+  try {
+    // The picture as it is seen: turned by its EXIF orientation.
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return file;
+  }
+  try {
+    const isJpeg = file.type === 'image/jpeg';
+    if (bitmap.width <= maxWidth && !isJpeg) return file;
+    const width = Math.min(bitmap.width, maxWidth);
+    const height = Math.max(1, Math.round((bitmap.height * width) / bitmap.width));
+    // A scaled PNG or WEBP keeps its format (and its transparency); anything else becomes a JPEG.
+    const type = file.type === 'image/png' || file.type === 'image/webp' ? file.type : 'image/jpeg';
+    const blob = await encodePicture(bitmap, width, height, type);
+    if (!blob) return file;
+    const name = type === 'image/jpeg' ? jpegName(file.name) : file.name;
+    return new File([blob], name, { type, lastModified: file.lastModified });
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Several pictures from the gallery, each at most 1440 px wide; possibly none. */
+export async function pickGalleryImages(): Promise<File[]> {
+  const files = await pickFiles('image/*', true);
+  const out: File[] = [];
+  for (const f of files) out.push(await scaledPicture(f, 1440));
+  return out;
+}
+
+/** One picture from the gallery at most `maxWidth` wide, or none. */
+export async function pickGalleryImage(maxWidth: number): Promise<File | null> {
+  const [file] = await pickFiles('image/*', false);
+  return file ? scaledPicture(file, maxWidth) : null;
+}
+
+/** One video from the gallery, or none. */
+export async function pickGalleryVideo(): Promise<File | null> {
+  const [file] = await pickFiles('video/*', false);
+  return file ?? null;
+}
 
 /**
  * One picture chosen by the user, scaled down to fit `maxWidth` × `maxHeight` (never up) and
@@ -10,7 +116,7 @@ export async function pickImage(opts: {
   maxHeight: number;
   quality: number;
 }): Promise<Blob | null> {
-  const file = await chooseFile('image/*');
+  const [file] = await pickFiles('image/*', false);
   if (!file) return null;
   const bitmap = await createImageBitmap(file).catch(() => {
     throw new Error('图片无法读取');
@@ -32,15 +138,4 @@ export async function pickImage(opts: {
   } finally {
     bitmap.close();
   }
-}
-
-function chooseFile(accept: string): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = accept;
-    input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => resolve(null), { once: true });
-    input.click();
-  });
 }

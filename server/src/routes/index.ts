@@ -5,6 +5,7 @@ import { authRoutes } from './auth.ts';
 import { cashierRoutes } from './cashier.ts';
 import { categoryRoutes } from './categories.ts';
 import { chatRoutes } from './chat.ts';
+import { circleRoutes } from './circles.ts';
 import { commentRoutes } from './comments.ts';
 import { configRoutes } from './config.ts';
 import { e2eeRoutes } from './e2ee.ts';
@@ -18,6 +19,7 @@ import { payRoutes } from './pay.ts';
 import { postDetailRoutes } from './post-detail.ts';
 import { postRoutes } from './posts.ts';
 import { promoRoutes } from './promo.ts';
+import { publishRoutes } from './publish.ts';
 import { supportRoutes } from './support.ts';
 import { trackRoutes } from './track.ts';
 import { twoFactorRoutes } from './two-factor.ts';
@@ -49,6 +51,8 @@ export const apiRoutes: RouteModule[] = [
   payRoutes,
   walletRoutes,
   twoFactorRoutes,
+  circleRoutes,
+  publishRoutes,
 ];
 
 /** Endpoints at the origin's root: the socket, media, the CDN and the cashier page. */

@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
+import { seesCirclePosts } from './circles.ts';
 
 // A post as the app reads it, with what depends on the viewer: whether they may watch it, and
 // whether they liked or collected it. One place decides the lock and the price, for every route.
@@ -64,14 +65,20 @@ export function viewerOf(db: Db, userId: number | null): Viewer | null {
   return row ? { id: row.id, vipTier: row.vip_tier, vipExpire: row.vip_expire } : null;
 }
 
-/** A post a viewer may reach by id: approved, or their own in any state; 404 otherwise. */
+/**
+ * A post a viewer may reach by id: approved, or their own in any state; 404 otherwise. A circle's
+ * post is reached only by those who see the circle's posts.
+ */
 export function loadPost(db: Db, idText: string, viewerId: number | null): PostRow {
   const id = /^\d{1,15}$/.test(idText) ? Number(idText) : 0;
   const row = db.prepare(`SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = ?`).get(id) as
     | PostRow
     | undefined;
   if (!row || (row.status !== 'approved' && row.author_id !== viewerId)) fail(404, '作品不存在');
-  return row as PostRow;
+  const post = row as PostRow;
+  if (post.circle_id != null && post.author_id !== viewerId && !seesCirclePosts(db, post.circle_id, viewerId))
+    fail(404, '作品不存在');
+  return post;
 }
 
 const ids = (db: Db, table: string, userId: number, postIds: number[]) => {

@@ -9,11 +9,13 @@ import { hashPassword } from '../passwords.ts';
 import { issueToken } from '../sessions.ts';
 import { adHooks } from './ad-hooks.ts';
 import { exemptFromChatRules } from './chat-rules.ts';
+import { circleHooks } from './circles.ts';
 import { interactionHooks } from './interactions.ts';
 import { broadcastHooks } from './messages.ts';
 import { moneyHooks } from './money-hooks.ts';
 import { postDetailHooks } from './post-detail.ts';
 import { postHooks } from './post-hooks.ts';
+import { publishHooks } from './publish.ts';
 import { supportHooks } from './support.ts';
 
 interface Failure {
@@ -53,6 +55,8 @@ export function makeTestHooks(ctx: Ctx) {
     postHooks(t, db);
     postDetailHooks(t, db);
     moneyHooks(t, db);
+    publishHooks(t, db);
+    circleHooks(t, db);
 
     t.post('/fail', async (req) => {
       const b = bodyOf(req);

@@ -207,6 +207,37 @@ describe('chunked video upload', () => {
     expect(check.body.uploadedChunk).toEqual([]);
   });
 
+  it('checks a chunk sent again after its neighbours with the whole file, not with what was summed before', async () => {
+    const token = await user();
+    const v = video(2 * CHUNK + 10);
+    for (const i of [0, 1, 2])
+      await post(token, '/upload/vid/chunk', chunkForm(v.md5, i, v.n, v.bytes.length, slice(v.bytes, i)));
+    const other = Buffer.from(slice(v.bytes, 0)).fill(7, 0, 100);
+    await post(token, '/upload/vid/chunk', chunkForm(v.md5, 0, v.n, v.bytes.length, other));
+    expect(await post(token, '/upload/vid/merge', mergeOf(v.md5, v.n, v.bytes.length))).toEqual({
+      status: 400,
+      body: { error: '文件校验失败' },
+    });
+  });
+
+  it('refuses a last chunk longer than it says, and takes it whole when it comes again', async () => {
+    const token = await user();
+    const v = video(CHUNK + 10);
+    await post(token, '/upload/vid/chunk', chunkForm(v.md5, 0, v.n, v.bytes.length, slice(v.bytes, 0)));
+    const long = Buffer.concat([slice(v.bytes, 1), Buffer.alloc(50, 1)]);
+    expect(
+      await post(token, '/upload/vid/chunk', chunkForm(v.md5, 1, v.n, v.bytes.length, long, 10)),
+    ).toEqual({
+      status: 400,
+      body: { error: '分片无效' },
+    });
+    const id = { resourceID: v.md5, taskId: v.md5, totalChunks: v.n };
+    expect((await post(token, '/upload/vid/check', id)).body.uploadedChunk).toEqual([0]);
+    await post(token, '/upload/vid/chunk', chunkForm(v.md5, 1, v.n, v.bytes.length, slice(v.bytes, 1)));
+    const done = await post(token, '/upload/vid/merge', mergeOf(v.md5, v.n, v.bytes.length));
+    expect((await fetchBytes(String(done.body.videoUrl))).bytes.equals(v.bytes)).toBe(true);
+  });
+
   it('merges only videos, and a refused merge leaves neither its chunks nor a temporary file', async () => {
     const token = await user();
     const png = readFileSync(join(import.meta.dirname, '..', '..', 'media', 'cdn', 'plain', 'tile.png'));

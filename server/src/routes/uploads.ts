@@ -1,8 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream, existsSync } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { finished, pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx, RouteModule } from '../context.ts';
@@ -10,8 +10,8 @@ import { fail, HttpError } from '../errors.ts';
 import { bodyOf, int, type Json, text } from '../input.ts';
 import { requireUser } from '../sessions.ts';
 import { chunksDirOf, removeTemporaryData, sweepLeftovers, uploadsDirOf } from '../storage.ts';
+import { CHUNK_SIZE, VideoChunks } from './video-chunks.ts';
 
-const CHUNK_SIZE = 5_242_880;
 /** The app's own time-outs for sending a single upload and a chunk. */
 const UPLOAD_RECEIVE_MS = 1_200_000;
 const CHUNK_RECEIVE_MS = 600_000;
@@ -109,22 +109,12 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
   const { db, limits } = ctx;
   sweepLeftovers(ctx);
   app.addHook('onClose', async () => removeTemporaryData(ctx));
+  const chunks = new VideoChunks(() => chunksDirOf(ctx));
   const userChunks = (uid: number) => join(chunksDirOf(ctx), String(uid));
-  const chunkDir = (uid: number, md5: string) => join(userChunks(uid), md5);
   const merged = (uid: number, md5: string) =>
     db.prepare('SELECT name FROM video_uploads WHERE user_id = ? AND md5 = ?').get(uid, md5) as
       | { name: string }
       | undefined;
-
-  /** Indices of the chunks held, below n. */
-  async function heldChunks(dir: string, n: number): Promise<number[]> {
-    const names = await readdir(dir).catch(() => [] as string[]);
-    return names
-      .filter((f) => /^\d+$/.test(f))
-      .map(Number)
-      .filter((i) => i < n)
-      .sort((a, b) => a - b);
-  }
 
   /** The user's unfinished uploads, and the bytes of their chunks. */
   async function pending(uid: number) {
@@ -178,36 +168,38 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
     const b = bodyOf(req);
     const { md5, n } = uploadId(md5Of(b, 'resourceID'), int(b, 'totalChunks') ?? 0);
     if (merged(uid, md5)) return { uploadedChunk: [...Array(n).keys()], complete: true };
-    return { uploadedChunk: await heldChunks(chunkDir(uid, md5), n), complete: false };
+    return { uploadedChunk: await chunks.held(uid, md5, n), complete: false };
   });
 
   app.post('/upload/vid/chunk', { config: { multipart: true, receiveMs: CHUNK_RECEIVE_MS } }, async (req) => {
     const uid = requireUser(db, req);
     const part = await filePart(req, CHUNK_SIZE);
-    // Read before any check: a refusal must not leave the request's body unread.
-    const bytes = await reading(() => part.toBuffer());
+    // The fields come before the file and say where its bytes go; they are written there as they
+    // arrive, so little is left to do once the last one is in.
     const f: Json = {};
     for (const [k, v] of Object.entries(part.fields)) if (v && 'value' in v) f[k] = v.value;
-    const { md5, n } = uploadId(md5Of(f, 'resourceId'), decimal(f.totalChunks));
-    const size = sizeOf(decimal(f.totalSize), n);
-    const i = decimal(f.chunkNumber);
-    if (!(i >= 0 && i < n) || decimal(f.chunkSize) !== chunkBytes(i, n, size)) fail(400, '分片无效');
-    if (bytes.length !== chunkBytes(i, n, size)) fail(400, '分片无效');
-    const dir = chunkDir(uid, md5);
-    const under = await pending(uid);
-    if (!existsSync(dir) && under.uploads.length >= limits.unfinishedUploadsPerUser)
-      fail(429, '未完成的上传过多，请先完成或稍后再试');
-    const replaced = (await stat(join(dir, String(i))).catch(() => ({ size: 0 }))).size;
-    if ((await room(uid)) + replaced < bytes.length) fail(413, '上传空间不足');
-    await mkdir(dir, { recursive: true });
-    // Written aside and renamed, so a listed chunk is always whole; a chunk sent again replaces it.
-    const tmp = tempIn(dir);
+    let chunk: { md5: string; i: number; bytes: number };
     try {
-      await writeFile(tmp, bytes);
-      await rename(tmp, join(dir, String(i)));
-    } finally {
-      await rm(tmp, { force: true });
+      const { md5, n } = uploadId(md5Of(f, 'resourceId'), decimal(f.totalChunks));
+      const size = sizeOf(decimal(f.totalSize), n);
+      const i = decimal(f.chunkNumber);
+      if (!(i >= 0 && i < n) || decimal(f.chunkSize) !== chunkBytes(i, n, size)) fail(400, '分片无效');
+      const under = await pending(uid);
+      if (!under.uploads.includes(md5) && under.uploads.length >= limits.unfinishedUploadsPerUser)
+        fail(429, '未完成的上传过多，请先完成或稍后再试');
+      const bytes = chunkBytes(i, n, size);
+      // A chunk sent again takes the place of the one held.
+      const replaced = (await chunks.held(uid, md5, n)).includes(i) ? bytes : 0;
+      if ((await room(uid)) + replaced < bytes) fail(413, '上传空间不足');
+      chunk = { md5, i, bytes };
+    } catch (e) {
+      // A refusal still reads the request's body to its end.
+      part.file.resume();
+      await finished(part.file).catch(() => {});
+      throw e;
     }
+    const whole = await reading(() => chunks.write(uid, chunk.md5, chunk.i, chunk.bytes, part.file));
+    if (!whole) fail(400, '分片无效');
     return { ok: true };
   });
 
@@ -215,38 +207,19 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
   async function merge(uid: number, md5: string, n: number, size: number): Promise<{ videoUrl: string }> {
     const done = merged(uid, md5);
     if (done) return { videoUrl: urlOf(done.name) };
-    const dir = chunkDir(uid, md5);
-    const held = await heldChunks(dir, n);
-    if (held.length !== n) fail(400, '分片不完整');
-    for (let i = 0; i < n; i++) {
-      if ((await stat(join(dir, String(i)))).size !== chunkBytes(i, n, size)) fail(400, '分片不完整');
-    }
-    const tmp = tempIn(uploadsDirOf(ctx));
+    // Missing chunks are kept: the upload resumes with the ones it lacks.
+    if ((await chunks.held(uid, md5, n)).length !== n) fail(400, '分片不完整');
     try {
-      // Chunk by chunk, so that at most one chunk is held at a time.
-      const hash = createHash('md5');
-      const out = await open(tmp, 'w');
-      try {
-        for (let i = 0; i < n; i++) {
-          const bytes = await readFile(join(dir, String(i)));
-          hash.update(bytes);
-          await out.write(bytes);
-        }
-      } finally {
-        await out.close();
-      }
-      if (hash.digest('hex') !== md5) fail(400, '文件校验失败');
-      const name = await keep(ctx, tmp, (k) => VIDEO_KINDS.has(k));
+      if ((await chunks.digest(uid, md5, n, size)) !== md5) fail(400, '文件校验失败');
+      const name = await keep(ctx, chunks.dataPath(uid, md5), (k) => VIDEO_KINDS.has(k));
       db.prepare(
         'INSERT INTO video_uploads (user_id, md5, name, size, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(uid, md5, name, size, Date.now());
-      await rm(dir, { recursive: true, force: true });
+      await chunks.drop(uid, md5);
       return { videoUrl: urlOf(name) };
     } catch (e) {
-      if (e instanceof HttpError) await rm(dir, { recursive: true, force: true });
+      if (e instanceof HttpError) await chunks.drop(uid, md5);
       throw e;
-    } finally {
-      await rm(tmp, { force: true });
     }
   }
 

@@ -1,0 +1,183 @@
+import { api, errorText } from '../../core/api.ts';
+import { pickGalleryImage, pickGalleryImages, pickGalleryVideo } from '../../platform/picker.ts';
+import { VideoController } from '../../platform/video-controller.ts';
+import { makeFirstFrameJpeg, withFileUrl } from '../../platform/video-thumbnail.ts';
+import { showToast, ToastType } from '../../widgets/toast.tsx';
+import { MAX_IMAGES, type Orientation } from './publish-body.ts';
+import type { PublishPageState } from './use-publish-page.ts';
+
+// The publish form's media: pictures, a video and a cover picked from the gallery and uploaded
+// right after the pick, with the video's orientation and first frame read from the file itself.
+
+/** The largest video the form takes (300 MiB). */
+export const MAX_VIDEO_BYTES = 314_572_800;
+/** A video whose size is not known by then counts as one whose size cannot be read. */
+const SIZE_READ_MS = 15_000;
+
+/** The MIME type by the file name's extension (the whole name when it has no "."). */
+export function _mimeOf(name: string, video = false): string {
+  const lower = name.toLowerCase();
+  const ext = lower.slice(lower.lastIndexOf('.') + 1);
+  if (video) return ext === 'mov' ? 'video/quicktime' : ext === 'm4v' ? 'video/x-m4v' : 'video/mp4';
+  return ext === 'png'
+    ? 'image/png'
+    : ext === 'webp'
+      ? 'image/webp'
+      : ext === 'gif'
+        ? 'image/gif'
+        : 'image/jpeg';
+}
+
+/** Wider than high is horizontal; square or higher is vertical; no size, none. */
+const orientationOf = (width: number, height: number): Orientation | null =>
+  width > 0 && height > 0 ? (width > height ? 'horizontal' : 'vertical') : null;
+
+/** The picture's orientation as decoded; none when it cannot be decoded. */
+export async function _imageOrientation(file: Blob): Promise<Orientation | null> {
+  try {
+    const bitmap = await createImageBitmap(file);
+    const o = orientationOf(bitmap.width, bitmap.height);
+    bitmap.close();
+    return o;
+  } catch {
+    return null;
+  }
+}
+
+/** The video's orientation by the size its player reports; none when it cannot be read. */
+async function _videoOrientation(file: Blob): Promise<Orientation | null> {
+  try {
+    return await withFileUrl(file, async (url) => {
+      const player = new VideoController(url, false);
+      try {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const late = new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error('timed out')), SIZE_READ_MS);
+        });
+        await Promise.race([player.initialize(), late]).finally(() => clearTimeout(timer));
+        return orientationOf(player.size.width, player.size.height);
+      } finally {
+        player.dispose();
+      }
+    });
+  } catch {
+    return null;
+  }
+}
+
+interface Detected {
+  orientation: Orientation | null;
+  firstFrame: Blob | null;
+}
+
+/** The media routines of the publish form, on its state. */
+export class PublishMedia {
+  /** A video between its pick and its upload: the box takes no second pick meanwhile. */
+  private videoPicking = false;
+
+  constructor(private readonly s: PublishPageState) {}
+
+  async _pickImages() {
+    const s = this.s;
+    if (s.mediaBusy) return;
+    if (s.images.length >= MAX_IMAGES) {
+      showToast('最多 24 张');
+      return;
+    }
+    let busy = false;
+    try {
+      const files = await pickGalleryImages();
+      if (!files.length) return;
+      busy = true;
+      s.setState(() => (s.mediaBusy = true));
+      for (const f of files) {
+        if (s.images.length >= MAX_IMAGES) break;
+        const url = await api.uploadFile(f, f.name, _mimeOf(f.name));
+        // A closed form drops what its batch still uploads.
+        if (s.mounted) s.setState(() => (s.images = [...s.images, url]));
+      }
+    } catch {
+      if (s.mounted) showToast('图片上传失败', { type: ToastType.fail });
+    } finally {
+      if (busy) s.setState(() => (s.mediaBusy = false));
+    }
+  }
+
+  /** The orientation and first frame of a picked video; both none when they cannot be read. */
+  async _detectOrientationAndFrame(file: Blob): Promise<Detected> {
+    const orientation = await _videoOrientation(file);
+    let firstFrame: Blob | null = null;
+    try {
+      firstFrame = await makeFirstFrameJpeg(file);
+    } catch {
+      // No first frame.
+    }
+    return { orientation, firstFrame };
+  }
+
+  async _pickVideo() {
+    const s = this.s;
+    if (s.videoUploading || this.videoPicking) return;
+    try {
+      const file = await pickGalleryVideo();
+      if (!file) return;
+      if (file.size > MAX_VIDEO_BYTES) {
+        showToast('视频需小于 300MB', { type: ToastType.fail });
+        return;
+      }
+      this.videoPicking = true;
+      const detected = await this._detectOrientationAndFrame(file);
+      const choices = s.orientationChoices;
+      s.setState(() => {
+        s.videoUploading = true;
+        s.videoProgress = 0;
+      });
+      const url = await api.uploadVideoChunked(file, file.name, _mimeOf(file.name, true), (sent, total) => {
+        if (total > 0) s.setState(() => (s.videoProgress = sent / total));
+      });
+      // The new video's orientation and first frame come with its address, never without it; a
+      // choice of orientation made during the upload stands.
+      s.setState(() => {
+        s.videoAddress = url;
+        s.videoName = file.name;
+        s.firstFrame = detected.firstFrame;
+        if (detected.orientation && s.orientationChoices === choices) s.orientation = detected.orientation;
+      });
+    } catch (e) {
+      if (s.mounted) showToast(`视频上传失败:${errorText(e)}`, { type: ToastType.fail });
+    } finally {
+      this.videoPicking = false;
+      s.setState(() => (s.videoUploading = false));
+    }
+  }
+
+  async _pickCover() {
+    const s = this.s;
+    if (s.mediaBusy) return;
+    let busy = false;
+    try {
+      const file = await pickGalleryImage(1280);
+      if (!file) return;
+      if (s._needVideo && s.videoAddress !== '') {
+        const o = await _imageOrientation(file);
+        if (o && o !== s.orientation) {
+          showToast(
+            s.orientation === 'vertical'
+              ? '竖版视频需上传竖版封面（高 > 宽）'
+              : '横版视频需上传横版封面（宽 > 高）',
+            { type: ToastType.fail },
+          );
+          return;
+        }
+      }
+      busy = true;
+      s.setState(() => (s.mediaBusy = true));
+      const url = await api.uploadFile(file, file.name, _mimeOf(file.name));
+      s.setState(() => (s.coverAddress = url));
+    } catch (e) {
+      if (s.mounted) showToast(`封面上传失败:${errorText(e)}`, { type: ToastType.fail });
+    } finally {
+      if (busy) s.setState(() => (s.mediaBusy = false));
+    }
+  }
+}
