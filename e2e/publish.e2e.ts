@@ -138,7 +138,7 @@ test.describe('paid and members-only posts', () => {
     await page.getByRole('button', { name: /会员可见/ }).click();
     await expect(hint).toBeVisible();
     await hint.click();
-    await expect(page.getByRole('heading', { name: 'VipPage' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '会员中心' })).toBeVisible();
     await page.goBack();
 
     let sent = 0;
@@ -147,7 +147,7 @@ test.describe('paid and members-only posts', () => {
     await expect(hint).toBeVisible();
     await page.getByRole('button', { name: '发布作品' }).click();
     await expect(page.getByText('发布付费/会员内容需开通高级会员（300元档）', { exact: true })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'VipPage' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '会员中心' })).toBeVisible();
     expect(sent).toBe(0);
   });
 

@@ -220,6 +220,20 @@ describe('fetching the user', () => {
       expect(await userNotifier.fetchMe()).toBeNull();
     });
   });
+
+  it('tells a page who the user is only once a fetch under way has answered', async () => {
+    await TokenStore.set('held-token');
+    const me = heldAnswer(200, { id: 7, name: '会员', vipTier: 500, vipExpire: Date.now() + 86_400_000 });
+    await withAnswer(me.adapter, async () => {
+      const fetching = userNotifier.fetchMe();
+      await me.sent;
+      const known = userNotifier.known();
+      me.release();
+      expect((await known)?.isVipValid).toBe(true);
+      await fetching;
+    });
+    expect((await userNotifier.known())?.name).toBe('会员');
+  });
 });
 
 describe('user updates', () => {

@@ -31,8 +31,28 @@ export class UserNotifier {
     store.set(userProvider, user);
   }
 
+  private fetching: Promise<unknown> | null = null;
+
+  /**
+   * The current user once a fetch in flight has answered: a reload shows its page before GET /me
+   * does, and a page that decides by membership must not take the user for a guest meanwhile.
+   */
+  async known(): Promise<VlUser | null> {
+    await this.fetching?.catch(() => {});
+    return this.state;
+  }
+
   /** Applies its answer only while the token it sent is still held: a late answer never undoes a newer sign-in or sign-out. */
-  async fetchMe(): Promise<VlUser | null> {
+  fetchMe(): Promise<VlUser | null> {
+    const run = this._fetchMe();
+    this.fetching = run;
+    void run.finally(() => {
+      if (this.fetching === run) this.fetching = null;
+    });
+    return run;
+  }
+
+  private async _fetchMe(): Promise<VlUser | null> {
     const token = TokenStore.token;
     if (!token) return null;
     try {

@@ -5,7 +5,7 @@ import { Ad, Comment, Post } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { toggleCollect, toggleLike, unlockPost } from '../../state/post-actions.ts';
-import { isLoginProvider, postSnapshot, userProvider } from '../../state/providers.ts';
+import { isLoginProvider, postSnapshot, userNotifier, userProvider } from '../../state/providers.ts';
 import { prefetchImage } from '../../widgets/enc-image.tsx';
 import { useEntranceBanner } from '../../widgets/entrance-banner.tsx';
 import { maybeShowPreroll } from '../../widgets/preroll.tsx';
@@ -95,7 +95,7 @@ export function usePostDetailPage(id: string) {
       bannerAds: adRows.map((r) => new Ad(r)),
       loading: false,
     });
-    _maybePreroll(post);
+    void _maybePreroll(post);
     try {
       const rows = await related;
       update({ related: rows.slice(0, RELATED_KEPT).map((r) => new Post(r)) });
@@ -110,9 +110,9 @@ export function usePostDetailPage(id: string) {
     void api.post('/history', { postId: String(post.id), post: postSnapshot(post) }).catch(() => {});
   };
 
-  const _maybePreroll = (post: Post) => {
+  const _maybePreroll = async (post: Post) => {
+    const user = await userNotifier.known();
     if (live.current.prerollOffered) return;
-    const user = store.get(userProvider);
     const locked = isLockedFor(post, post.unlocked);
     if (!post.video || locked || post.videoUrl === '' || user?.isVipValid) return;
     live.current.prerollOffered = true;
