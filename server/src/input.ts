@@ -85,6 +85,28 @@ export function decimal(b: Json, key: string): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? v : fail(400, WRONG_TYPE);
 }
 
+/** A whole JSON number within [min, max]; anything else, absence included, is refused with `error`. */
+export function intIn(b: Json, key: string, min: number, max: number, error: string): number {
+  const v = b[key];
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) fail(400, error);
+  return v as number;
+}
+
+/** A trimmed text of 1 to `max` characters (code points), line breaks allowed; refused when missing, too long or unsafe. */
+export function requiredText(
+  b: Json,
+  key: string,
+  max: number,
+  errors: { empty: string; long: string },
+): string {
+  const v = b[key];
+  if (v != null && typeof v !== 'string') fail(400, WRONG_TYPE);
+  const s = typeof v === 'string' ? v.trim() : '';
+  if (!s) fail(400, errors.empty);
+  if ([...s].length > max) fail(400, errors.long);
+  return checkText(s, true);
+}
+
 /** An id the app sends as decimal text ("42"); undefined when not given. */
 export function idText(b: Json, key: string): number | undefined {
   const v = b[key];

@@ -58,20 +58,32 @@ export function seedMessages(db: Db) {
   for (const uid of [demo, lin])
     for (const n of notices) addNotice.run(uid, n.title, n.content, n.read, now - n.hoursAgo * HOUR_MS);
 
-  // Oldest first, so the list reads newest first.
+  // Oldest first, so the list reads newest first. Likes and comments go to the creator account,
+  // on posts of her own.
+  const yuki = idOf('yuki@vellora.app');
+  const own = (
+    yuki == null
+      ? []
+      : db.prepare('SELECT id, cover_image FROM posts WHERE author_id = ? ORDER BY id LIMIT 2').all(yuki)
+  ) as { id: number; cover_image: string }[];
   const interactions: [to: number, from: number, type: InteractionType, extra?: object][] = [
     [demo, wanfeng, 'follow'],
-    [demo, taozi, 'like', { postId: 1, postCover: 'enc/cover-1.jpg' }],
-    [
-      demo,
-      taozi,
-      'comment',
-      { postId: 2, postCover: 'plain/cover-2.jpg', text: '拍得太好看了,求调色教程！' },
-    ],
     [demo, lin, 'gift', { amount: 66, text: '🌹 玫瑰' }],
     [demo, lin, 'follow'],
     [lin, demo, 'follow'],
   ];
+  if (yuki != null && own.length === 2)
+    interactions.push(
+      [yuki, wanfeng, 'follow'],
+      [yuki, taozi, 'like', { postId: own[0].id, postCover: own[0].cover_image }],
+      [
+        yuki,
+        taozi,
+        'comment',
+        { postId: own[1].id, postCover: own[1].cover_image, text: '拍得太好看了,求调色教程！' },
+      ],
+      [yuki, demo, 'gift', { postId: own[0].id, postCover: own[0].cover_image, amount: 66, text: '🌹 玫瑰' }],
+    );
   for (const [to, from, type, extra] of interactions) recordInteraction(db, { to, from, type, ...extra });
 
   const addSupport = db.prepare(

@@ -1,9 +1,10 @@
 import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
+import { bodyOf, requiredText } from '../input.ts';
 import { optionalUser, requireUser } from '../sessions.ts';
 import { getUser } from '../users.ts';
-import { objectBody, textField } from './post-input.ts';
-import { loadPost } from './posts-shape.ts';
+import { recordInteraction } from './interactions.ts';
+import { coverOf, loadPost } from './posts-shape.ts';
 
 const MAX_TEXT = 300;
 const LIST_LIMIT = 300;
@@ -89,7 +90,7 @@ export const commentRoutes: RouteModule = (app, { db }) => {
 
   app.post('/posts/:id/comments', async (req) => {
     const uid = requireUser(db, req);
-    const text = textField(objectBody(req), 'text', MAX_TEXT, {
+    const text = requiredText(bodyOf(req), 'text', MAX_TEXT, {
       empty: '评论不能为空',
       long: `评论不能超过 ${MAX_TEXT} 字`,
     });
@@ -105,6 +106,14 @@ export const commentRoutes: RouteModule = (app, { db }) => {
         .prepare('INSERT INTO comments (post_id, user_id, text, created_at) VALUES (?, ?, ?, ?)')
         .run(post.id, uid, text, Date.now()).lastInsertRowid,
     );
+    recordInteraction(db, {
+      to: post.author_id,
+      from: uid,
+      type: 'comment',
+      postId: post.id,
+      postCover: coverOf(post),
+      text,
+    });
     const row = db.prepare(`${SELECT} WHERE c.id = ?`).get(id) as CommentRow;
     return { banned: false, comment: commentJson(row, post.author_id) };
   });

@@ -1,10 +1,13 @@
 import type { RouteModule } from '../context.ts';
+import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
+import { bodyOf, intIn } from '../input.ts';
 import { creditIncome } from '../ledger.ts';
+import { creditSpendRebates } from '../rebates.ts';
 import { requireUser } from '../sessions.ts';
 import { userJsonById } from '../users.ts';
-import { intField, objectBody } from './post-input.ts';
-import { loadPost } from './posts-shape.ts';
+import { recordInteraction } from './interactions.ts';
+import { coverOf, loadPost } from './posts-shape.ts';
 
 const MAX_GIFT = 100_000;
 /** Of a gift's price the creator's income gets half, counted in yuan (10 diamonds a yuan): price × 5 fen. */
@@ -26,10 +29,10 @@ export const giftRoutes: RouteModule = (app, { db }) => {
   // decides, here. Beans buy the post exposure: their sends are its record, and no one earns from them.
   app.post('/posts/:id/gift', async (req) => {
     const uid = requireUser(db, req);
-    const b = objectBody(req);
+    const b = bodyOf(req);
     if (b.currency !== 'diamond' && b.currency !== 'vdou') fail(400, '不支持的打赏方式');
     const currency = b.currency as 'diamond' | 'vdou';
-    const amount = intField(b, 'amount', 1, MAX_GIFT, '打赏数量无效');
+    const amount = intIn(b, 'amount', 1, MAX_GIFT, '打赏数量无效');
     const post = loadPost(db, (req.params as { id: string }).id, uid);
     if (post.author_id === uid) fail(400, '不能给自己的作品打赏');
     const giftDiamond = db.transaction(() => {
@@ -49,7 +52,17 @@ export const giftRoutes: RouteModule = (app, { db }) => {
       if (currency === 'diamond') {
         db.prepare('UPDATE posts SET gift_diamond = gift_diamond + ? WHERE id = ?').run(amount, post.id);
         creditIncome(db, post.author_id, amount * FEN_PER_DIAMOND);
+        creditSpendRebates(db, uid, 'gift_diamond', amount);
       }
+      recordInteraction(db, {
+        to: post.author_id,
+        from: uid,
+        type: 'gift',
+        postId: post.id,
+        postCover: coverOf(post),
+        amount,
+        text: currency === 'diamond' ? giftNameOf(db, amount) : 'V豆',
+      });
       return (
         db.prepare('SELECT gift_diamond FROM posts WHERE id = ?').get(post.id) as { gift_diamond: number }
       ).gift_diamond;
@@ -57,3 +70,11 @@ export const giftRoutes: RouteModule = (app, { db }) => {
     return { giftDiamond, user: userJsonById(db, uid) };
   });
 };
+
+/** The gift of a diamond price, as its icon and name; the bare diamond for a price no gift has. */
+function giftNameOf(db: Db, price: number): string {
+  const g = db.prepare('SELECT name, icon FROM gifts WHERE price = ? ORDER BY position LIMIT 1').get(price) as
+    | { name: string; icon: string }
+    | undefined;
+  return g ? `${g.icon} ${g.name}`.trim() : '💎';
+}

@@ -5,6 +5,7 @@ import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, int, queryOf, text } from '../input.ts';
 import { addLedger } from '../ledger.ts';
+import { creditVipRebate } from '../rebates.ts';
 import { requireUser } from '../sessions.ts';
 import { getUser } from '../users.ts';
 
@@ -102,6 +103,7 @@ export function completeOrder(db: Db, orderNo: string, now = Date.now()): boolea
       uid,
     );
     addLedger(db, uid, 'vip_buy', { yuan: order.amount_yuan });
+    creditVipRebate(db, uid, order.amount_yuan);
     return true;
   })();
 }

@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
-import { bodyOf, intOf } from '../input.ts';
+import { bodyOf, intOf, object } from '../input.ts';
 import { optionalUser, requireUser } from '../sessions.ts';
-import { objectBody } from './post-input.ts';
 import {
   loadPost,
   POST_COLUMNS,
@@ -48,9 +47,9 @@ export const postDetailRoutes: RouteModule = (app, { db }) => {
   // kept: the history list is built from the post itself.
   app.post('/history', async (req) => {
     const uid = requireUser(db, req);
-    const b = objectBody(req);
-    if (typeof b.postId !== 'string' || !POST_ID_TEXT.test(b.postId)) fail(400, '请求格式不正确');
-    if (b.post != null && (typeof b.post !== 'object' || Array.isArray(b.post))) fail(400, '请求格式不正确');
+    const b = bodyOf(req);
+    if (typeof b.postId !== 'string' || !POST_ID_TEXT.test(b.postId)) fail(400, '请求参数无效');
+    object(b, 'post');
     const post = loadPost(db, b.postId as string, uid);
     db.prepare(
       `INSERT INTO view_history (user_id, post_id, viewed_at) VALUES (?, ?, ?)

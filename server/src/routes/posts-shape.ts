@@ -69,6 +69,13 @@ export function viewerOf(db: Db, userId: number | null): Viewer | null {
  * A post a viewer may reach by id: approved, or their own in any state; 404 otherwise. A circle's
  * post is reached only by those who see the circle's posts.
  */
+/** The picture that stands for a post in lists of others' actions: its cover, else its first picture. */
+export function coverOf(post: PostRow): string {
+  if (post.cover_image) return post.cover_image;
+  const [first] = list(post.images);
+  return typeof first === 'string' ? first : '';
+}
+
 export function loadPost(db: Db, idText: string, viewerId: number | null): PostRow {
   const id = /^\d{1,15}$/.test(idText) ? Number(idText) : 0;
   const row = db.prepare(`SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = ?`).get(id) as

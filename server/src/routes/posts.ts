@@ -1,13 +1,15 @@
 import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
-import { intOf, queryOf } from '../input.ts';
+import { bodyOf, intOf, object, queryOf } from '../input.ts';
 import { addLedger } from '../ledger.ts';
+import { creditSpendRebates } from '../rebates.ts';
 import { optionalUser, requireUser } from '../sessions.ts';
 import { getUser, userJsonById } from '../users.ts';
-import { objectBody } from './post-input.ts';
+import { recordInteraction } from './interactions.ts';
 import {
   chargeFor,
+  coverOf,
   isPaywalled,
   isVipValid,
   loadPost,
@@ -95,10 +97,18 @@ export const postRoutes: RouteModule = (app, { db }) => {
   // Toggles; the answer says where it ended, with the new count.
   app.post('/posts/:id/like', async (req) => {
     const uid = requireUser(db, req);
-    objectBody(req);
+    bodyOf(req);
     const post = loadPost(db, idOf(req.params), uid);
     return db.transaction(() => {
       const liked = toggleRow(db, 'post_likes', uid, post.id);
+      if (liked)
+        recordInteraction(db, {
+          to: post.author_id,
+          from: uid,
+          type: 'like',
+          postId: post.id,
+          postCover: coverOf(post),
+        });
       const step = liked ? 1 : -1;
       db.prepare('UPDATE posts SET likes = MAX(likes + ?, 0) WHERE id = ?').run(step, post.id);
       db.prepare('UPDATE users SET likes_received = MAX(likes_received + ?, 0) WHERE id = ?').run(
@@ -113,8 +123,8 @@ export const postRoutes: RouteModule = (app, { db }) => {
   // The body's snapshot is not kept: the collections list is built from the post itself.
   app.post('/posts/:id/collect', async (req) => {
     const uid = requireUser(db, req);
-    const b = objectBody(req);
-    if (b.post != null && (typeof b.post !== 'object' || Array.isArray(b.post))) fail(400, '请求格式不正确');
+    const b = bodyOf(req);
+    object(b, 'post');
     const post = loadPost(db, idOf(req.params), uid);
     return { collected: db.transaction(() => toggleRow(db, 'post_collects', uid, post.id))() };
   });
@@ -124,7 +134,7 @@ export const postRoutes: RouteModule = (app, { db }) => {
     ['complete', 'completes'],
   ] as const) {
     app.post(`/posts/:id/${kind}`, async (req) => {
-      objectBody(req);
+      bodyOf(req);
       const post = loadPost(db, idOf(req.params), optionalUser(db, req));
       db.prepare(`UPDATE posts SET ${column} = ${column} + 1 WHERE id = ?`).run(post.id);
       return { ok: true };
@@ -134,7 +144,7 @@ export const postRoutes: RouteModule = (app, { db }) => {
   // One unlock per viewer and post: a repeated or concurrent one charges nothing more.
   app.post('/posts/:id/unlock', async (req) => {
     const uid = requireUser(db, req);
-    objectBody(req);
+    bodyOf(req);
     const post = loadPost(db, idOf(req.params), uid);
     db.transaction(() => {
       if (!isPaywalled(post) || post.author_id === uid) return;
@@ -157,6 +167,7 @@ export const postRoutes: RouteModule = (app, { db }) => {
         .run(charge, charge, uid, charge).changes;
       if (!debited) fail(400, '钻石不足');
       addLedger(db, uid, 'unlock', { diamond: charge });
+      creditSpendRebates(db, uid, 'unlock', charge);
     })();
     return { unlocked: true, user: userJsonById(db, uid) };
   });

@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
-import { bodyOf, intOf, type Json } from '../input.ts';
+import { bodyOf, intIn, intOf, type Json, requiredText } from '../input.ts';
 import { requireUser } from '../sessions.ts';
 import { ownedCircle } from './circles.ts';
-import { intField, objectBody, textField } from './post-input.ts';
 import { POST_COLUMNS, POST_FROM, type PostRow, postJson, viewerOf } from './posts-shape.ts';
 
 // Publishing: a public post waits in the review queue until it is approved; an owner's post goes
@@ -25,7 +24,7 @@ const MAX_PREVIEW = 3;
 /** The card heights the feed's cards are drawn at, by kind. */
 const CARD_H = { vertical: 1067, horizontal: 450, image: 800 };
 
-const BAD_BODY = '请求格式不正确';
+const BAD_BODY = '请求参数无效';
 const UPLOAD_URL = /^\/media\/uploads\/([0-9a-f]{24}\.(jpg|png|gif|webp|mp4|mov|m4v|webm))$/;
 const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set(['mp4', 'mov', 'm4v', 'webm']);
 const THEME = /^[a-z]{1,20}$/;
@@ -55,11 +54,11 @@ function stringsOf(b: Json, key: string, max: number, tooMany: string): string[]
 
 /** A text that may be empty; refused when too long or unsafe, like every other text. */
 const optionalText = (b: Json, key: string, max: number, long: string) =>
-  stringOf(b, key).trim() === '' ? '' : textField(b, key, max, { empty: '', long });
+  stringOf(b, key).trim() === '' ? '' : requiredText(b, key, max, { empty: '', long });
 
 /** A whole number field; absent counts as 0. */
 const countOf = (b: Json, key: string, min: number, max: number, error: string) =>
-  b[key] === undefined ? 0 : intField(b, key, min, max, error);
+  b[key] === undefined ? 0 : intIn(b, key, min, max, error);
 
 /** Whether an address is one of the stand-in's stored uploads, of this kind, made by this user. */
 function uploadedBy(db: Db, userId: number, url: string, kind: 'image' | 'video'): boolean {
@@ -98,12 +97,12 @@ export function approvePosts(
 export const publishRoutes: RouteModule = (app, { db, opts }) => {
   app.post('/posts', async (req) => {
     const uid = requireUser(db, req);
-    const b = objectBody(req);
-    const title = textField(b, 'title', 40, { empty: '请输入标题', long: '标题最多 40 个字' });
+    const b = bodyOf(req);
+    const title = requiredText(b, 'title', 40, { empty: '请输入标题', long: '标题最多 40 个字' });
     const desc = optionalText(b, 'desc', 200, '正文最多 200 个字');
     const cat = stringOf(b, 'cat');
     const tags = stringsOf(b, 'tags', MAX_TAGS, '标签最多 5 个').map((t) =>
-      textField({ t }, 't', 20, { empty: '标签无效', long: '标签最多 20 个字' }),
+      requiredText({ t }, 't', 20, { empty: '标签无效', long: '标签最多 20 个字' }),
     );
     const contentType = oneOf(b, 'contentType', CONTENT_TYPES, '内容类型无效');
     const needVideo = contentType !== 'image';
@@ -129,9 +128,7 @@ export const publishRoutes: RouteModule = (app, { db, opts }) => {
     if (inCircle && visibility !== 'free') fail(400, '圈子作品按圈子门槛收费');
     const paid = visibility === 'paid';
     const priceError = '解锁价格需为 1-9999 钻石';
-    const price = paid
-      ? intField(b, 'price', 1, MAX_PRICE, priceError)
-      : countOf(b, 'price', 0, 0, priceError);
+    const price = paid ? intIn(b, 'price', 1, MAX_PRICE, priceError) : countOf(b, 'price', 0, 0, priceError);
     const previewMax = needImage && visibility !== 'free' ? Math.min(MAX_PREVIEW, images.length) : 0;
     const freePreview = countOf(b, 'freePreview', 0, previewMax, '免费试看张数无效');
 
