@@ -268,6 +268,15 @@ const migrations: string[] = [
   CREATE INDEX ledger_user ON ledger(user_id, id);
   ALTER TABLE users ADD COLUMN comment_banned INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  CREATE TABLE topics (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    hot INTEGER NOT NULL DEFAULT 0,
+    position INTEGER NOT NULL
+  );
+  CREATE INDEX posts_category ON posts(category, status, circle_id, created_at DESC, id DESC);
+  `,
 ];
 
 export function openDb(path: string): Db {

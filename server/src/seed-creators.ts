@@ -113,7 +113,7 @@ const FANS: [string, number, string, number][] = [
 ];
 
 const avatarsDir = join(import.meta.dirname, '..', 'media', 'avatars');
-const avatarUri = (file: string) =>
+export const avatarUri = (file: string) =>
   `data:image/jpeg;base64,${readFileSync(join(avatarsDir, file)).toString('base64')}`;
 
 /** No password matches this: the account exists for its posts and comments only. */

@@ -3,6 +3,7 @@ import { hashPassword } from './passwords.ts';
 import { seedAds } from './seed-ads.ts';
 import { seedCatalog } from './seed-catalog.ts';
 import { seedCreators } from './seed-creators.ts';
+import { seedDiscovery } from './seed-discovery.ts';
 import { seedMessages } from './seed-messages.ts';
 import { seedPosts } from './seed-posts.ts';
 
@@ -64,6 +65,7 @@ export function seedDemo(db: Db) {
     seedCatalog(db);
     const { creators, fans } = seedCreators(db, now);
     seedPosts(db, creators, fans, now);
+    seedDiscovery(db, now);
   })();
   seedAds(db);
   seedMessages(db);

@@ -13,7 +13,9 @@ import { meRoutes } from './me.ts';
 import { mediaRoutes } from './media.ts';
 import { messageRoutes } from './messages.ts';
 import { postRoutes } from './posts.ts';
+import { searchRoutes } from './search.ts';
 import { supportRoutes } from './support.ts';
+import { topicRoutes } from './topics.ts';
 import { trackRoutes } from './track.ts';
 import { uploadRoutes } from './uploads.ts';
 import { wsRoutes } from './ws.ts';
@@ -36,6 +38,8 @@ export const apiRoutes: RouteModule[] = [
   postRoutes,
   commentRoutes,
   giftRoutes,
+  topicRoutes,
+  searchRoutes,
 ];
 
 /** Endpoints at the origin's root: the socket, media and CDN. */

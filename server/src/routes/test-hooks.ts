@@ -13,6 +13,7 @@ import { interactionHooks } from './interactions.ts';
 import { broadcastHooks } from './messages.ts';
 import { postHooks } from './post-hooks.ts';
 import { supportHooks } from './support.ts';
+import { topicHooks } from './topics.ts';
 
 interface Failure {
   status: number;
@@ -49,6 +50,7 @@ export function makeTestHooks(ctx: Ctx) {
     broadcastHooks(t, ctx);
     supportHooks(t, ctx);
     postHooks(t, db);
+    topicHooks(t, db);
 
     t.post('/fail', async (req) => {
       const b = bodyOf(req);
