@@ -23,7 +23,7 @@ const none = () => ({});
 const id = (p: Params) => ({ id: p.id });
 
 export const tabRoutes: RouteDef[] = [
-  { path: '/', ...placeholder('HomePage'), props: none },
+  { path: '/', Page: lazy(() => import('./pages/home/index.tsx')), props: none },
   { path: '/feed', Page: lazy(() => import('./pages/feed/index.tsx')), props: none },
   { path: '/messages', Page: lazy(() => import('./pages/messages/index.tsx')), props: none },
   { path: '/profile', ...placeholder('ProfilePage'), props: none },
@@ -47,7 +47,11 @@ const fullScreenRoutes: RouteDef[] = [
     props: (p, q) => ({ id: p.id, name: q.name ?? '对方', letter: q.l ?? '' }),
   },
   { path: '/publish', ...placeholder('PublishPage'), props: (_, q) => ({ circle: q.circle ?? '' }) },
-  { path: '/search', ...placeholder('SearchPage'), props: (_, q) => ({ q: q.q ?? '' }) },
+  {
+    path: '/search',
+    Page: lazy(() => import('./pages/search/index.tsx')),
+    props: (_, q) => ({ q: q.q ?? '' }),
+  },
   { path: '/wallet', ...placeholder('WalletPage'), props: none },
   { path: '/recharge', ...placeholder('RechargePage'), props: none },
   { path: '/vip', ...placeholder('VipPage'), props: none },
