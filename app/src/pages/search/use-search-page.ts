@@ -25,7 +25,6 @@ export class SearchPageState extends ScreenState {
   recent: string[] = [];
   field: HTMLInputElement | null = null;
 
-  private recentLoaded = false;
   private readonly searches = new LatestWins();
 
   constructor(initialQuery: string) {
@@ -54,10 +53,7 @@ export class SearchPageState extends ScreenState {
 
   async _loadRecent() {
     try {
-      const prefs = await openPrefs();
-      if (this.recentLoaded) return;
-      this.recentLoaded = true;
-      const list = prefs.getStringList(RECENT_KEY) ?? [];
+      const list = (await openPrefs()).getStringList(RECENT_KEY) ?? [];
       this.setState(() => (this.recent = list));
     } catch {
       // No preferences store: no recent searches.
@@ -120,12 +116,8 @@ export class SearchPageState extends ScreenState {
 
   async _pushRecent(text: string) {
     if (!text) return;
+    // The same store the list was read from, so this lands after that read.
     const prefs = await openPrefs().catch(() => null);
-    // A commit before the stored list was read starts from that list, not from an empty one.
-    if (!this.recentLoaded) {
-      this.recentLoaded = true;
-      this.recent = prefs?.getStringList(RECENT_KEY) ?? [];
-    }
     this.setState(() => (this.recent = withRecent(this.recent, text)));
     await prefs?.set(RECENT_KEY, this.recent).catch(() => {});
   }
