@@ -29,7 +29,7 @@ export function Discover({ s }: { s: SearchPageState }) {
   return (
     <div className={styles.discover}>
       {s.recent.length > 0 && (
-        <section className={styles.section}>
+        <section className={styles.section} aria-label="最近搜索">
           <div className={styles.sectionHead}>
             {_sectionTitle('最近搜索')}
             <button type="button" className={styles.clear} onClick={() => s._clearRecent()}>
