@@ -36,7 +36,9 @@ export async function feedOrder(page: Page): Promise<string[]> {
       .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
       .map((cell) => {
         // A free picture post's card starts with its title; an ad card with its "广告" chip.
-        const [first, second] = cell.innerText.split('\n');
+        const [first, second] = [...cell.querySelectorAll('*')]
+          .filter((el) => el.childElementCount === 0 && el.textContent)
+          .map((el) => el.textContent);
         return first === '广告' ? `ad: ${second}` : first;
       }),
   );
