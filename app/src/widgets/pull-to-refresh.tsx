@@ -3,8 +3,8 @@ import styles from './pull-to-refresh.module.css';
 
 // Pull-to-refresh over a scroller: a drag down while the scroller is at its top, by finger or by
 // mouse, pulls a spinner down; let go past the threshold and `onRefresh` runs while it spins.
-// Touch uses touch events (a pointer drag on a scroller is the browser's own pan), the mouse uses
-// pointer events; only the spinner moves, so the list's own scrolling stays on the compositor.
+// Touch uses passive touch events (a pointer drag on a scroller is the browser's own pan), the mouse
+// uses pointer events; only the spinner moves, so the list's own scrolling stays on the compositor.
 
 const THRESHOLD = 64;
 const MAX_PULL = 96;
@@ -48,8 +48,10 @@ export function PullToRefresh({
     const move = (y: number): boolean => {
       if (startY == null) return false;
       const dy = y - startY;
-      if (dy <= 0 && distance === 0) {
+      // A drag that goes up first, or has scrolled the list meanwhile, is the list's own scroll.
+      if ((dy <= 0 && distance === 0) || !atTop()) {
         startY = null;
+        if (distance > 0) setPhase({ kind: 'idle' });
         return false;
       }
       distance = damped(Math.max(0, dy));
@@ -73,8 +75,10 @@ export function PullToRefresh({
     const onTouchStart = (e: TouchEvent) => {
       if (e.touches.length === 1) begin(e.touches[0].clientY);
     };
+    // Passive: a blocking touch listener would make every scroll of the list wait for the main
+    // thread. At the top a pull down has nothing to scroll anyway.
     const onTouchMove = (e: TouchEvent) => {
-      if (move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+      move(e.touches[0].clientY);
     };
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || e.button !== 0) return;
@@ -103,7 +107,7 @@ export function PullToRefresh({
     };
 
     el.addEventListener('touchstart', onTouchStart, { passive: true });
-    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('touchmove', onTouchMove, { passive: true });
     el.addEventListener('touchend', end);
     el.addEventListener('touchcancel', end);
     el.addEventListener('pointerdown', onPointerDown);

@@ -30,34 +30,40 @@ export default function HomePage() {
   );
   const feed = s.feed;
 
+  // While the first load runs only the header and a spinner show; the chips, banners and feed then
+  // come in one frame, so nothing already on the screen is pushed down.
   return (
     <div className={styles.page}>
       <HomeHeader s={s} />
       <Suggestions s={s} />
-      <CategoryChips s={s} />
-      <BannerCarousel ads={s.bannerAds} />
-      <div className={styles.feed}>
-        {s.loading ? (
+      {s.loading ? (
+        <div key="loading" className={styles.feed}>
           <div className={styles.spinner} role="progressbar" aria-label="加载中" />
-        ) : (
-          <PullToRefresh scrollerRef={scroller} onRefresh={() => s._onRefresh()}>
-            {feed.length > 0 ? (
-              <MasonryGrid
-                items={feed}
-                itemKey={itemKey}
-                itemHeight={itemHeight}
-                renderItem={renderItem}
-                scrollerRef={setScroller}
-                onScroll={(el) => s.onFeedScroll(el)}
-              />
-            ) : (
-              <div ref={setScroller} className={styles.empty}>
-                <p>暂无内容</p>
-              </div>
-            )}
-          </PullToRefresh>
-        )}
-      </div>
+        </div>
+      ) : (
+        <>
+          <CategoryChips s={s} />
+          <BannerCarousel ads={s.bannerAds} />
+          <div key="feed" className={styles.feed}>
+            <PullToRefresh scrollerRef={scroller} onRefresh={() => s._onRefresh()}>
+              {feed.length > 0 ? (
+                <MasonryGrid
+                  items={feed}
+                  itemKey={itemKey}
+                  itemHeight={itemHeight}
+                  renderItem={renderItem}
+                  scrollerRef={setScroller}
+                  onScroll={(offset, max) => s.onFeedScroll(offset, max)}
+                />
+              ) : (
+                <div ref={setScroller} className={styles.empty}>
+                  <p>暂无内容</p>
+                </div>
+              )}
+            </PullToRefresh>
+          </div>
+        </>
+      )}
     </div>
   );
 }

@@ -73,8 +73,7 @@ async function opened() {
 }
 
 /** A scroll to within `fromEnd` px of the feed's end. */
-const scrollNearEnd = (s: HomePageState, fromEnd: number) =>
-  s.onFeedScroll({ scrollTop: 5000 - 600 - fromEnd, scrollHeight: 5000, clientHeight: 600 } as HTMLElement);
+const scrollNearEnd = (s: HomePageState, fromEnd: number) => s.onFeedScroll(4400 - fromEnd, 4400);
 
 describe('the first load', () => {
   it('stores the lists, shuffles the first page with seed 0 and puts the feed ad after the sixth post', async () => {

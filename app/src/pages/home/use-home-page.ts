@@ -152,8 +152,8 @@ export class HomePageState extends ScreenState {
   }
 
   /** The feed's scroll: within 800 px of its end, the next page. */
-  onFeedScroll(el: HTMLElement) {
-    if (el.scrollTop >= el.scrollHeight - el.clientHeight - NEXT_PAGE_BEFORE_END) void this._loadPage();
+  onFeedScroll(offset: number, maxOffset: number) {
+    if (offset >= maxOffset - NEXT_PAGE_BEFORE_END) void this._loadPage();
   }
 
   async _onRefresh() {
