@@ -4,6 +4,7 @@ import { api, type JsonMap, TokenStore } from '../../core/api.ts';
 import { Ad, VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { userProvider } from '../../state/providers.ts';
+import { later } from '../../test/later.ts';
 import * as toast from '../../widgets/toast.tsx';
 import { HomePageState } from './use-home-page.ts';
 
@@ -22,15 +23,6 @@ const categories: JsonMap[] = [
   { slug: 'newest', name: '最新' },
   { slug: 'dance', name: '舞蹈', icon: '💃' },
 ];
-
-/** An answer that arrives when the test says so. */
-function later() {
-  let resolve: (v: JsonMap[]) => void = () => {};
-  const promise = new Promise<JsonMap[]>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -124,7 +116,7 @@ describe('paging', () => {
     const s = await opened();
     scrollNearEnd(s, 801);
     expect(postQueries).toHaveLength(1);
-    const page2 = later();
+    const page2 = later<JsonMap[]>();
     answers['/posts'] = () => page2.promise;
     scrollNearEnd(s, 800);
     scrollNearEnd(s, 10);
@@ -169,14 +161,14 @@ describe('paging', () => {
 describe('a reset while a page is on its way', () => {
   it('drops that page and loads the new category when it has landed', async () => {
     const s = await opened();
-    const old = later();
+    const old = later<JsonMap[]>();
     answers['/posts'] = () => old.promise;
     scrollNearEnd(s, 0);
     s._selectCategory('dance');
     s._selectCategory('newest');
     expect(postQueries).toHaveLength(2);
     const first = ids(s);
-    const fresh = later();
+    const fresh = later<JsonMap[]>();
     answers['/posts'] = () => fresh.promise;
     old.resolve(posts(19, 18));
     await flush();
@@ -190,7 +182,7 @@ describe('a reset while a page is on its way', () => {
 
   it('lets a pull-to-refresh toast only once its own page has come', async () => {
     const s = await opened();
-    const old = later();
+    const old = later<JsonMap[]>();
     answers['/posts'] = () => old.promise;
     scrollNearEnd(s, 0);
     let refreshed = false;

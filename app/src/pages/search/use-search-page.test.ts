@@ -2,19 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api, type JsonMap } from '../../core/api.ts';
 import { openPrefs } from '../../platform/prefs.ts';
 import { appRouter } from '../../router/navigator.ts';
+import { later } from '../../test/later.ts';
 import { SearchPageState } from './use-search-page.ts';
 
 type Answer = JsonMap[] | Error | Promise<JsonMap[]>;
 let answers: Record<string, (q: Record<string, string>) => Answer>;
 let asked: string[];
-
-function later() {
-  let resolve: (v: JsonMap[]) => void = () => {};
-  const promise = new Promise<JsonMap[]>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -108,7 +101,7 @@ describe('committing', () => {
 
   it('shows only the newest search, whatever order the answers come in', async () => {
     const s = await opened();
-    const slow = later();
+    const slow = later<JsonMap[]>();
     answers['/search'] = (q) => (q.q === 'cat' ? slow.promise : [{ id: 2, title: 'dog 的作品' }]);
     s._go('cat');
     await flush();
@@ -123,7 +116,7 @@ describe('committing', () => {
   it('keeps the old results under the new query until its answers come', async () => {
     const s = await opened();
     await commit(s, 'cat');
-    const slow = later();
+    const slow = later<JsonMap[]>();
     answers['/search'] = () => slow.promise;
     s._go('dog');
     await flush();
