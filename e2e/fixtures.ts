@@ -25,6 +25,8 @@ export interface UserOptions {
   vdou?: number;
   dailyDiamond?: number;
   totp?: boolean;
+  /** Saved interests; ["music"] unless given, so that the home tab offers no picker. */
+  interests?: string[];
 }
 
 /** The stand-in's test hooks, over HTTP. */

@@ -97,7 +97,7 @@ test.describe('the home feed', () => {
 test.describe('the interest picker', () => {
   test('is offered once to a new user, and the saved interests survive a reload', async ({ page, hooks }) => {
     await homeWorld(hooks, picturePosts(3));
-    const user = await hooks.makeUser();
+    const user = await hooks.makeUser({ interests: [] });
     await signInAs(page, user);
     await expect(page.getByText('选择你感兴趣的内容')).toBeVisible();
     await page.getByRole('button', { name: '🐱 萌宠' }).click();
@@ -117,7 +117,7 @@ test.describe('the interest picker', () => {
 
   test('"稍后再说" puts it away for the rest of the visit', async ({ page, hooks }) => {
     await homeWorld(hooks, picturePosts(3));
-    await signInAs(page, await hooks.makeUser());
+    await signInAs(page, await hooks.makeUser({ interests: [] }));
     await page.getByRole('button', { name: '稍后再说' }).click();
     await expect(page.getByText('选择你感兴趣的内容')).toBeHidden();
     await page.getByRole('button', { name: '视频' }).click();

@@ -16,8 +16,6 @@ const pages: [string, string, Record<string, string>][] = [
   ['/chat/7?name=a+b&r=1', 'a b', {}],
   ['/publish', 'PublishPage', { circle: '' }],
   ['/publish?circle=12', 'PublishPage', { circle: '12' }],
-  ['/search', 'SearchPage', { q: '' }],
-  ['/search?q=%E7%8C%AB', 'SearchPage', { q: '猫' }],
   ['/wallet', 'WalletPage', {}],
   ['/recharge', 'RechargePage', {}],
   ['/vip', 'VipPage', {}],
@@ -59,7 +57,7 @@ test('a deep link opens its page above the home tab, and Back returns to the tab
   await page.reload();
   await expect(page.getByRole('heading', { name: 'PostDetailPage' })).toBeVisible();
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'HomePage' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '热搜关键词' })).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole('navigation').getByRole('button', { name: '发现' })).toHaveAttribute(
     'aria-current',
@@ -88,7 +86,7 @@ test('tapping the shown tab again clears the pages pushed into it', async ({ pag
   await bar.getByRole('button', { name: '视频' }).click();
   await expect(page.getByRole('heading', { name: 'harness: inner' })).toBeVisible();
   await bar.getByRole('button', { name: '视频' }).click();
-  await expect(page.getByRole('heading', { name: 'FeedPage' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'harness: inner' })).toBeHidden();
   await expect(page).toHaveURL(/\/feed$/);
 });
 

@@ -89,3 +89,16 @@ test('Back returns to the page below, or to the home tab from a fresh load', asy
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole('button', { name: /^首页的作品/ })).toBeVisible();
 });
+
+test('the query of the route shows decoded and unfocused in the field; without one the field is focused', async ({
+  page,
+  hooks,
+}) => {
+  await homeWorld(hooks, []);
+  await page.goto('/search?q=%E7%8C%AB%20');
+  await expect(field(page)).toHaveValue('猫 ');
+  await expect(field(page)).not.toBeFocused();
+  await page.goto('/search');
+  await expect(field(page)).toHaveValue('');
+  await expect(field(page)).toBeFocused();
+});

@@ -18,7 +18,7 @@ const call = async (method: 'GET' | 'POST', url: string, token: string | null, p
   return { status: res.statusCode, body: res.json() };
 };
 const newUser = async (): Promise<{ id: number; token: string }> =>
-  (await app.inject({ method: 'POST', url: '/__test/users', payload: {} })).json();
+  (await app.inject({ method: 'POST', url: '/__test/users', payload: { interests: [] } })).json();
 
 describe('saving interests', () => {
   it('stores the slugs in the order given and answers the user object itself', async () => {

@@ -95,6 +95,10 @@ export function makeTestHooks(ctx: Ctx) {
       const id = Number(r.lastInsertRowid);
       if (isObject(b.prefs))
         db.prepare('UPDATE users SET prefs = ? WHERE id = ?').run(JSON.stringify(b.prefs), id);
+      // Tests of other things start as users who have picked their interests, so the home tab's
+      // picker stays away; the picker's own tests ask for none.
+      const interests = Array.isArray(b.interests) ? b.interests.map(String) : ['music'];
+      db.prepare('UPDATE users SET interests = ? WHERE id = ?').run(JSON.stringify(interests), id);
       // Tests of other things message freely; the chat's own tests ask for its rules.
       if (b.chatRules !== true) exemptFromChatRules(db, id);
       return { id, email, password, totpSecret, token: issueToken(db, id) };

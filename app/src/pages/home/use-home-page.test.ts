@@ -223,6 +223,16 @@ describe('offering the interest picker', () => {
     expect(await offered()).toEqual([]);
   });
 
+  it('waits while a page lies above the home tab, and offers it when the tab is back on top', async () => {
+    TokenStore.token = 't';
+    store.set(userProvider, new VlUser({ id: 1 }));
+    void appRouter.push('/post/1');
+    await opened();
+    expect(await offered()).toEqual([]);
+    appRouter.pop();
+    expect(await offered()).toEqual([['dance']]);
+  });
+
   it('waits for the start-up user fetch when a token is held and the user has not come yet', async () => {
     TokenStore.token = 't';
     await opened();

@@ -20,6 +20,7 @@ import { openInterestPicker } from './interest-picker.tsx';
 const store = getDefaultStore();
 /** The next page is asked for this far before the end of the feed. */
 const NEXT_PAGE_BEFORE_END = 800;
+const HOME_TAB = 0;
 
 const emptyPage = (): JsonMap[] => [];
 
@@ -181,8 +182,29 @@ export class HomePageState extends ScreenState {
     const candidates = this.categories.filter((c) => !isPseudoCategory(c.slug));
     if (candidates.length === 0) return;
     this.pickerOffered = true;
-    requestAnimationFrame(() => {
-      if (this.shown) void openInterestPicker(candidates, () => this.shown);
+    requestAnimationFrame(() => this._whenHomeOnTop(() => void openInterestPicker(candidates, () => this.shown)));
+  }
+
+  /**
+   * Runs `show` once the home tab is what the screen shows: the sheet belongs to the tab, so a page
+   * opened above it or another tab keeps it for the user's return to the tab.
+   */
+  private _whenHomeOnTop(show: () => void) {
+    const onTop = () => {
+      const { root, tab, branches } = appRouter.snapshot;
+      return root.length === 0 && tab === HOME_TAB && branches[HOME_TAB].length === 1;
+    };
+    if (!this.shown) return;
+    if (onTop()) {
+      show();
+      return;
+    }
+    const stop = appRouter.subscribe(() => {
+      if (!this.shown) stop();
+      else if (onTop()) {
+        stop();
+        show();
+      }
     });
   }
 
