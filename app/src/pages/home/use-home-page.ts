@@ -182,7 +182,9 @@ export class HomePageState extends ScreenState {
     const candidates = this.categories.filter((c) => !isPseudoCategory(c.slug));
     if (candidates.length === 0) return;
     this.pickerOffered = true;
-    requestAnimationFrame(() => this._whenHomeOnTop(() => void openInterestPicker(candidates, () => this.shown)));
+    requestAnimationFrame(() =>
+      this._whenHomeOnTop(() => void openInterestPicker(candidates, () => this.shown)),
+    );
   }
 
   /**
