@@ -1,9 +1,9 @@
 // The home grid with 2,000 posts loaded (a bench database seeded with them), in Chromium at 4×
 // CPU slowdown: the page's DOM elements (budget ≤ 1,500) and the frames touch scrolling drops
 // (budget ≤ 5 %). The scrolls are finger flings through CDP's touch input, which scroll the grid
-// natively. A frame is dropped when its requestAnimationFrame interval exceeds 1.5 × 16.7 ms
-// (counted as the frames that interval missed); the trace's own DroppedFrame count is the second
-// figure. The same flings over a bare list of text rows, run alternately with the grid, show what
+// natively. Counted as the feed's swipes are: from each finger-down to the fling's last scroll, a
+// frame is dropped when its requestAnimationFrame interval exceeds 1.5 × 16.7 ms (counted as the
+// frames that interval swallowed); the trace's own DroppedFrame count is the second figure. The same flings over a bare list of text rows, run alternately with the grid, show what
 // the machine and the measuring itself drop at that moment.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -20,6 +20,8 @@ const POSTS = 2_000;
 const PAGE_SIZE = 18;
 const FLINGS = Number(process.env.FLINGS ?? 16);
 const ROUNDS = Number(process.env.ROUNDS ?? 2);
+/** Long enough for a fling to come to rest before the next finger comes down. */
+const FLING_WAIT_MS = 2_000;
 const FRAME_MS = 1000 / 60;
 const DOM_BUDGET = 1_500;
 const DROP_BUDGET = 0.05;
@@ -108,22 +110,50 @@ interface Figures {
   summary: string;
 }
 
+/** Every animation frame's time, each finger-down's time and each scroll's time, on the page's clock. */
+const RECORDER = `
+  window.__frames = [];
+  window.__downs = [];
+  window.__scrolls = [];
+  const tick = (t) => {
+    window.__frames.push(t);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  addEventListener('touchstart', () => window.__downs.push(performance.now()), { capture: true, passive: true });
+  addEventListener('scroll', () => window.__scrolls.push(performance.now()), { capture: true, passive: true });
+`;
+
+interface Recorded {
+  frames: number[];
+  downs: number[];
+  scrolls: number[];
+}
+
+/** Frames due and frames dropped from each finger-down to the last scroll of that fling. */
+function droppedFrames({ frames, downs, scrolls }: Recorded) {
+  let expected = 0;
+  let dropped = 0;
+  downs.forEach((start, i) => {
+    const next = downs[i + 1] ?? Number.POSITIVE_INFINITY;
+    const end = Math.max(start, ...scrolls.filter((t) => t >= start && t < next));
+    const inside = frames.filter((t) => t >= start && t <= end + FRAME_MS);
+    for (let k = 1; k < inside.length; k++) {
+      const gap = inside[k] - inside[k - 1];
+      const slots = Math.max(1, Math.round(gap / FRAME_MS));
+      expected += slots;
+      if (gap > 1.5 * FRAME_MS) dropped += slots - 1;
+    }
+  });
+  return { expected, dropped };
+}
+
 /** Flings the page's scroller at 4× CPU and counts the frames dropped meanwhile. */
 async function fling(context: BrowserContext, page: Page): Promise<Figures> {
   const browser = context.browser()!;
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __recording: boolean };
-    w.__frames = [];
-    w.__recording = true;
-    const tick = (t: number) => {
-      if (!w.__recording) return;
-      w.__frames.push(t);
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  await page.evaluate(RECORDER);
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
   });
@@ -143,34 +173,28 @@ async function fling(context: BrowserContext, page: Page): Promise<Figures> {
       await new Promise((r) => setTimeout(r, FRAME_MS));
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(700);
+    await page.waitForTimeout(FLING_WAIT_MS);
     maxElements = Math.max(maxElements, await elementCount());
   }
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: { name: string }[] };
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __recording: boolean };
-    w.__recording = false;
-    return w.__frames;
-  });
+  const recorded = (await page.evaluate(
+    '({ frames: __frames, downs: __downs, scrolls: __scrolls })',
+  )) as Recorded;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
 
-  const deltas = frames.slice(1).map((t, i) => t - frames[i]);
-  const dropped = deltas.reduce((n, d) => (d > 1.5 * FRAME_MS ? n + Math.round(d / FRAME_MS) - 1 : n), 0);
-  const span = frames[frames.length - 1] - frames[0];
+  const { expected, dropped } = droppedFrames(recorded);
   const count = (name: string) => trace.traceEvents.filter((e) => e.name === name).length;
   const drawn = count('DrawFrame');
   const traceDropped = count('DroppedFrame');
-  const sorted = [...deltas].sort((a, b) => a - b);
-  const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]?.toFixed(1);
   return {
-    rafShare: dropped / Math.max(1, Math.round(span / FRAME_MS)),
+    rafShare: dropped / Math.max(1, expected),
     traceShare: traceDropped / Math.max(1, drawn + traceDropped),
     maxElements,
     scrolled: (await page.evaluate(`${SCROLLER}.scrollTop`)) as number,
     summary:
-      `rAF ${frames.length} frames over ${(span / 1000).toFixed(1)} s (interval p50 ${pct(0.5)}, ` +
-      `p95 ${pct(0.95)}, p99 ${pct(0.99)} ms); trace ${drawn} DrawFrame, ${traceDropped} DroppedFrame`,
+      `rAF ${dropped} of ${expected} frames dropped during the flings; ` +
+      `trace ${traceDropped} DroppedFrame beside ${drawn} DrawFrame`,
   };
 }
 
