@@ -46,7 +46,8 @@ test.describe('the pre-roll', () => {
     await setPreroll(hooks, {});
     await openPreroll(page);
     await expect(page.getByText('10s')).toBeVisible();
-    await expect(page.getByText('Vellora')).toBeVisible();
+    // The home tab's wordmark lies hidden under the page.
+    await expect(page.getByText('Vellora').filter({ visible: true })).toBeVisible();
     for (let left = 4; left >= 1; left--) {
       await page.clock.runFor(1000);
       await expect(skipBox(page)).toHaveText(`${left} 秒后可跳过`);

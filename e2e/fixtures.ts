@@ -27,6 +27,8 @@ export interface UserOptions {
   totp?: boolean;
   /** The user whose invite link this one registered through. */
   refBy?: number;
+  /** Saved interests; ["music"] unless given, so that the home tab offers no picker. */
+  interests?: string[];
 }
 
 /** The stand-in's test hooks, over HTTP. */

@@ -17,8 +17,6 @@ const pages: [string, string, Record<string, string>][] = [
   ['/chat/7?name=a+b&r=1', 'a b', {}],
   ['/publish', '发布作品', {}],
   ['/publish?circle=12', '发布作品', {}],
-  ['/search', 'SearchPage', { q: '' }],
-  ['/search?q=%E7%8C%AB', 'SearchPage', { q: '猫' }],
   ['/wallet', '我的钱包', {}],
   ['/recharge', '钻石充值', {}],
   ['/vip', '会员中心', {}],
@@ -69,7 +67,7 @@ test('a deep link opens its page above the home tab, and Back returns to the tab
   await page.reload();
   await expect(page.getByRole('heading', { name: '路由打开的作品' })).toBeVisible();
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'HomePage' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '热搜关键词' })).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole('navigation').getByRole('button', { name: '发现' })).toHaveAttribute(
     'aria-current',

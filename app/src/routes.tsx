@@ -52,7 +52,7 @@ const none = () => ({});
 const id = (p: Params) => ({ id: p.id });
 
 export const tabRoutes: RouteDef[] = [
-  { path: '/', ...placeholder('HomePage'), props: none },
+  { path: '/', Page: page(() => import('./pages/home/index.tsx')), props: none },
   { path: '/feed', Page: page(() => import('./pages/feed/index.tsx')), props: none },
   { path: '/messages', Page: page(() => import('./pages/messages/index.tsx')), props: none },
   { path: '/profile', ...placeholder('ProfilePage'), props: none },
@@ -78,10 +78,14 @@ const fullScreenRoutes: RouteDef[] = [
   },
   {
     path: '/publish',
-    Page: lazy(() => import('./pages/publish/index.tsx')),
+    Page: page(() => import('./pages/publish/index.tsx')),
     props: (_, q) => ({ circle: q.circle ?? '' }),
   },
-  { path: '/search', ...placeholder('SearchPage'), props: (_, q) => ({ q: q.q ?? '' }) },
+  {
+    path: '/search',
+    Page: page(() => import('./pages/search/index.tsx')),
+    props: (_, q) => ({ q: q.q ?? '' }),
+  },
   { path: '/wallet', Page: page(() => import('./pages/wallet/index.tsx')), props: none },
   { path: '/recharge', Page: page(() => import('./pages/recharge/index.tsx')), props: none },
   { path: '/vip', Page: page(() => import('./pages/vip/index.tsx')), props: none },

@@ -381,6 +381,15 @@ const migrations: string[] = [
   CREATE INDEX circles_owner ON circles(owner_id, id);
   CREATE INDEX posts_circle ON posts(circle_id, status, created_at DESC, id DESC);
   `,
+  `
+  CREATE TABLE topics (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    hot INTEGER NOT NULL DEFAULT 0,
+    position INTEGER NOT NULL
+  );
+  CREATE INDEX posts_category ON posts(category, status, circle_id, created_at DESC, id DESC);
+  `,
 ];
 
 export function openDb(path: string): Db {

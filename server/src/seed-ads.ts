@@ -16,8 +16,22 @@ const demoAds: Record<string, Record<string, string>[]> = {
     },
   ],
   banner: [
-    { title: '创作者激励计划', desc: '发布原创作品,赚取打赏收益', link: '/publish', cta: '去发布' },
-    { title: '邀请好友得钻石', desc: '每邀请一位好友注册即得奖励', link: '/promo', cta: '去邀请' },
+    {
+      title: '创作者激励计划',
+      desc: '发布原创作品,赚取打赏收益',
+      image: 'plain/cover-3.jpg',
+      theme: 'sunset',
+      link: '/publish',
+      cta: '去发布',
+    },
+    {
+      title: '邀请好友得钻石',
+      desc: '每邀请一位好友注册即得奖励',
+      image: 'plain/cover-11.jpg',
+      theme: 'lavender',
+      link: '/promo',
+      cta: '去邀请',
+    },
   ],
   feed: [
     { title: '今日精选', desc: '编辑推荐的高分作品合集', theme: 'lavender', link: '/search', cta: '去看看' },

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './db.ts';
+import { NO_PASSWORD } from './passwords.ts';
 
 // The demo world's people: creators, who are user accounts with names, avatars and bios, and the
 // fans who comment. Only the accounts listed in `demoAccounts` can sign in; the others hold no
@@ -113,11 +114,8 @@ const FANS: [string, number, string, number][] = [
 ];
 
 const avatarsDir = join(import.meta.dirname, '..', 'media', 'avatars');
-const avatarUri = (file: string) =>
+export const avatarUri = (file: string) =>
   `data:image/jpeg;base64,${readFileSync(join(avatarsDir, file)).toString('base64')}`;
-
-/** No password matches this: the account exists for its posts and comments only. */
-const NO_LOGIN = '!';
 
 /** Adds the creators and fans; answers their user ids, creators first in list order. */
 export function seedCreators(db: Db, now: number): { creators: number[]; fans: number[] } {
@@ -141,7 +139,7 @@ export function seedCreators(db: Db, now: number): { creators: number[]; fans: n
     return Number(
       insert.run(
         `creator${i + 1}@vellora.app`,
-        NO_LOGIN,
+        NO_PASSWORD,
         c.name,
         avatarUri(c.avatar),
         c.bio,
@@ -157,7 +155,7 @@ export function seedCreators(db: Db, now: number): { creators: number[]; fans: n
     Number(
       insert.run(
         `fan${i + 1}@vellora.app`,
-        NO_LOGIN,
+        NO_PASSWORD,
         name,
         '',
         '',

@@ -56,8 +56,10 @@ describe('the demo world', () => {
 
     const old = openDb(':memory:');
     await seedDemo(old);
-    old.exec('DELETE FROM comments; DELETE FROM posts; DELETE FROM circles; DELETE FROM categories');
-    old.exec("DELETE FROM users WHERE email LIKE 'creator%' OR email LIKE 'fan%'");
+    old.exec(
+      'DELETE FROM comments; DELETE FROM posts; DELETE FROM circles; DELETE FROM categories; DELETE FROM topics',
+    );
+    old.exec("DELETE FROM users WHERE email LIKE 'creator%' OR email LIKE 'fan%' OR email LIKE 'pictures%'");
     await seedDemo(old);
     expect(count(old, 'SELECT COUNT(*) AS n FROM posts')).toBe(world);
     expect(count(old, "SELECT COUNT(*) AS n FROM users WHERE email = 'demo@vellora.app'")).toBe(1);

@@ -4,6 +4,7 @@ import { seedAds } from './seed-ads.ts';
 import { seedCatalog } from './seed-catalog.ts';
 import { seedCircles } from './seed-circles.ts';
 import { seedCreators } from './seed-creators.ts';
+import { seedDiscovery } from './seed-discovery.ts';
 import { seedImagePosts } from './seed-image-posts.ts';
 import { seedMessages } from './seed-messages.ts';
 import { seedMoney } from './seed-money.ts';
@@ -81,6 +82,7 @@ export async function seedDemo(db: Db) {
       seedPosts(db, creators, fans, now);
       seedImagePosts(db, creators, fans, now);
       seedCircles(db, creators, now);
+      seedDiscovery(db, now);
     }
   })();
   if (fresh) {

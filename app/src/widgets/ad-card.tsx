@@ -10,13 +10,19 @@ const lightPalette = Object.fromEntries(
   Object.entries(buildAppTheme(false)).filter(([k]) => k.startsWith('--vl-')),
 ) as CSSProperties;
 
+/**
+ * The ad tile's height, whatever its texts (the title and the description keep two lines each), so
+ * that a masonry grid can place it ahead as it does the post cards.
+ */
+export const AD_CARD_HEIGHT = 158;
+
 /** The home feed's ad tile. */
 export function AdCard({ ad }: { ad: Ad }) {
   return (
     <button
       type="button"
       className={styles.card}
-      style={lightPalette}
+      style={{ ...lightPalette, height: AD_CARD_HEIGHT }}
       onClick={() => onAdTap(ad.id, ad.link)}
     >
       <span className={styles.chip}>广告</span>

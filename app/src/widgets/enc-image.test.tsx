@@ -102,6 +102,20 @@ describe('EncImage with a bare CDN key', () => {
     expect(img()).toBeNull();
   });
 
+  it('draws a picture shown before at once when it comes back: no request, no placeholder', async () => {
+    const first = render(<EncImage url="again/tile.jpg" placeholder={placeholder} />);
+    requests[0].answer(200, cdnFile('plain/tile.jpg'));
+    await settle();
+    const src = img()?.getAttribute('src');
+    await act(async () => img()?.dispatchEvent(new Event('load')));
+    first.unmount();
+    render(<EncImage url="again/tile.jpg" placeholder={placeholder} />);
+    expect(img()?.getAttribute('src')).toBe(src);
+    expect(img()?.style.opacity).toBe('');
+    expect(screen.queryByTestId('ph')).toBeNull();
+    expect(requests).toHaveLength(1);
+  });
+
   it('fetches a key once while the cache has room, and empties the cache whole past 200 entries', async () => {
     const view = async (key: string) => {
       const r = render(<EncImage url={key} placeholder={placeholder} />);

@@ -3,11 +3,12 @@ import { dataUriBytes, imageCdnUrl, mediaUrl, needsImageDecrypt, restoreImageByt
 import styles from './enc-image.module.css';
 
 // The image fetcher of CDN keys: its own requests (no base address, no "Authorization"), 12 s to
-// the answer's headers and 20 s more for its body, and a cache of restored bytes for the process.
+// the answer's headers and 20 s more for its body, and a cache of the restored pictures for the
+// process, as object URLs: a card drawn again (a grid that scrolls back) shows its picture at once.
 const CONNECT_MS = 12_000;
 const RECEIVE_MS = 20_000;
 const CACHE_LIMIT = 200;
-const cache = new Map<string, Uint8Array<ArrayBuffer>>();
+const cache = new Map<string, string>();
 
 async function _getBytes(url: string): Promise<Uint8Array<ArrayBuffer>> {
   const abort = new AbortController();
@@ -24,32 +25,37 @@ async function _getBytes(url: string): Promise<Uint8Array<ArrayBuffer>> {
 }
 
 // Fetches started ahead of their view, which takes them over instead of asking again.
-const ahead = new Map<string, Promise<Uint8Array<ArrayBuffer>>>();
+const ahead = new Map<string, Promise<string>>();
 
 /**
  * Starts fetching a picture before a view shows it (a page's cover, as soon as the page knows
- * it), so its bytes are on their way while the page is still being laid out.
+ * it), so it is on its way while the page is still being laid out.
  */
 export function prefetchImage(url: string) {
   if (!needsImageDecrypt(url) || cache.has(url) || ahead.has(url)) return;
-  const bytes = _fetchDecrypted(url);
-  ahead.set(url, bytes);
+  const picture = _fetchDecrypted(url);
+  ahead.set(url, picture);
   const done = () => ahead.delete(url);
-  bytes.then(done, done);
+  picture.then(done, done);
 }
 
-/** A key's restored bytes; failures reach the caller and are not cached. */
-async function _fetchDecrypted(key: string): Promise<Uint8Array<ArrayBuffer>> {
+/** A key's restored picture as an object URL; failures reach the caller and are not cached. */
+async function _fetchDecrypted(key: string): Promise<string> {
   const kept = cache.get(key);
   if (kept) return kept;
   const coming = ahead.get(key);
   if (coming) return coming;
   const bytes = await _getBytes(imageCdnUrl(key));
   restoreImageBytes(bytes);
-  // Bounded by emptying it whole rather than by evicting single entries.
-  if (cache.size > CACHE_LIMIT) cache.clear();
-  cache.set(key, bytes);
-  return bytes;
+  // Bounded by emptying it whole rather than by evicting single entries; a picture already shown
+  // keeps showing after its address is revoked.
+  if (cache.size > CACHE_LIMIT) {
+    for (const url of cache.values()) URL.revokeObjectURL(url);
+    cache.clear();
+  }
+  const url = URL.createObjectURL(new Blob([bytes]));
+  cache.set(key, url);
+  return url;
 }
 
 /**
@@ -92,33 +98,39 @@ export function EncImage({
 
 /** A bare CDN key: fetched, restored and shown; the placeholder while loading and after a failure. */
 function CdnPicture({ cdnKey, placeholder }: { cdnKey: string; placeholder: ReactNode }) {
-  const [src, setSrc] = useState<string | null>(null);
+  const [src, setSrc] = useState<string | null>(() => cache.get(cdnKey) ?? null);
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
+    if (src) return;
     // Only the answer for the key this view still shows is taken; a slower earlier one is dropped.
     let current = true;
-    let objectUrl: string | null = null;
     _fetchDecrypted(cdnKey).then(
-      (bytes) => {
-        if (!current) return;
-        objectUrl = URL.createObjectURL(new Blob([bytes]));
-        setSrc(objectUrl);
-      },
+      (url) => current && setSrc(url),
       () => current && setFailed(true),
     );
     return () => {
       current = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [cdnKey]);
+  }, [cdnKey, src]);
 
   return src && !failed ? <Picture src={src} placeholder={placeholder} /> : placeholder;
 }
 
+// Addresses whose pictures have decoded before: drawn again, they need no placeholder.
+const SEEN_LIMIT = 500;
+const seen = new Set<string>();
+
 /** An <img> over the placeholder, which stays until the picture has decoded and for good if it fails. */
 function Picture({ src, placeholder }: { src: string; placeholder: ReactNode }) {
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>(() =>
+    seen.has(src) ? 'shown' : 'loading',
+  );
+  const shown = () => {
+    if (seen.size >= SEEN_LIMIT) seen.clear();
+    seen.add(src);
+    setState('shown');
+  };
   return (
     <>
       {state !== 'shown' && placeholder}
@@ -128,7 +140,7 @@ function Picture({ src, placeholder }: { src: string; placeholder: ReactNode }) 
           alt=""
           className={`${styles.img} ${state === 'shown' ? styles.shown : ''}`}
           style={state === 'shown' ? undefined : { opacity: 0 }}
-          onLoad={() => setState('shown')}
+          onLoad={shown}
           onError={() => setState('failed')}
         />
       )}

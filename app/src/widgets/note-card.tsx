@@ -12,6 +12,9 @@ import { PaidBadge } from './paid-badge.tsx';
  */
 export const NOTE_CARD_TEXT_HEIGHT = 76;
 
+/** The card's height at a width: its cover at `Post::ratio` and the text under it. */
+export const noteCardHeight = (post: Post, width: number) => width / post.ratio + NOTE_CARD_TEXT_HEIGHT;
+
 /** A post in a two-column feed: cover with its marks, title, author and counts. */
 export function NoteCard({ post }: { post: Post }) {
   return (

@@ -20,7 +20,9 @@ import { postDetailRoutes } from './post-detail.ts';
 import { postRoutes } from './posts.ts';
 import { promoRoutes } from './promo.ts';
 import { publishRoutes } from './publish.ts';
+import { searchRoutes } from './search.ts';
 import { supportRoutes } from './support.ts';
+import { topicRoutes } from './topics.ts';
 import { trackRoutes } from './track.ts';
 import { twoFactorRoutes } from './two-factor.ts';
 import { uploadRoutes } from './uploads.ts';
@@ -53,6 +55,8 @@ export const apiRoutes: RouteModule[] = [
   twoFactorRoutes,
   circleRoutes,
   publishRoutes,
+  topicRoutes,
+  searchRoutes,
 ];
 
 /** Endpoints at the origin's root: the socket, media, the CDN and the cashier page. */

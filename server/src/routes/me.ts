@@ -8,6 +8,7 @@ import { unreadInteractions } from './interactions.ts';
 import { unreadSupport } from './support.ts';
 
 const MEMBER_TIER = 100;
+const MAX_INTERESTS = 5;
 const AVATAR_RE = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/;
 const MAX_AVATAR = 1_000_000;
 const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -83,6 +84,21 @@ export const meRoutes: RouteModule = (app, { db }) => {
       return { user: userJsonById(db, uid) };
     },
   );
+
+  // The answer is the user object itself: the interest picker hands all of it to the user state.
+  app.post('/me/interests', async (req) => {
+    const uid = requireUser(db, req);
+    const interests = bodyOf(req).interests;
+    if (!Array.isArray(interests) || !interests.every((s) => typeof s === 'string'))
+      fail(400, '请求格式不正确');
+    const slugs = interests as string[];
+    if (slugs.length < 1 || slugs.length > MAX_INTERESTS) fail(400, `请选择 1 到 ${MAX_INTERESTS} 个喜好`);
+    if (new Set(slugs).size !== slugs.length) fail(400, '喜好不能重复');
+    const known = db.prepare('SELECT 1 FROM categories WHERE slug = ? AND system = 0 AND enabled = 1');
+    if (!slugs.every((s) => known.get(s))) fail(400, '未知的分类');
+    db.prepare('UPDATE users SET interests = ? WHERE id = ?').run(JSON.stringify(slugs), uid);
+    return userJsonById(db, uid);
+  });
 
   app.get('/me/unread', async (req) => {
     const uid = requireUser(db, req);

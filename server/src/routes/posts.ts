@@ -27,7 +27,7 @@ const SLUG_RE = /^[a-z0-9_-]{1,40}$/;
 const idOf = (params: unknown) => (params as { id: string }).id;
 
 /** A query value that must be a whole number in [min, max] when given. */
-function queryInt(v: string | undefined, fallback: number, min: number, max: number): number {
+export function queryInt(v: string | undefined, fallback: number, min: number, max: number): number {
   if (v == null) return fallback;
   const n = intOf(v);
   if (!(n >= min && n <= max)) fail(400, '参数无效');

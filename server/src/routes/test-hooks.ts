@@ -17,6 +17,7 @@ import { postDetailHooks } from './post-detail.ts';
 import { postHooks } from './post-hooks.ts';
 import { publishHooks } from './publish.ts';
 import { supportHooks } from './support.ts';
+import { topicHooks } from './topics.ts';
 
 interface Failure {
   status: number;
@@ -57,6 +58,7 @@ export function makeTestHooks(ctx: Ctx) {
     moneyHooks(t, db);
     publishHooks(t, db);
     circleHooks(t, db);
+    topicHooks(t, db);
 
     t.post('/fail', async (req) => {
       const b = bodyOf(req);
@@ -105,6 +107,10 @@ export function makeTestHooks(ctx: Ctx) {
       // Registered through that user's invite link.
       if (b.refBy != null)
         db.prepare('UPDATE users SET ref_by = ? WHERE id = ?').run(numberOr(b.refBy, 0), id);
+      // Tests of other things start as users who have picked their interests, so the home tab's
+      // picker stays away; the picker's own tests ask for none.
+      const interests = Array.isArray(b.interests) ? b.interests.map(String) : ['music'];
+      db.prepare('UPDATE users SET interests = ? WHERE id = ?').run(JSON.stringify(interests), id);
       // Tests of other things message freely; the chat's own tests ask for its rules.
       if (b.chatRules !== true) exemptFromChatRules(db, id);
       return { id, email, password, totpSecret, token: issueToken(db, id) };

@@ -19,6 +19,7 @@ import styles from './promo-page.module.css';
 /** The referral dashboard: rebates, the team by level, the invite code, link and share poster. */
 export default function PromoPage() {
   const shown = useShown();
+  const scroller = useRef<HTMLDivElement>(null);
   // Read so that a sign-in or sign-out while the page is shown draws it again.
   const isLogin = useAtomValue(isLoginProvider);
   const [promo, setPromo] = useState<JsonMap | null>(null);
@@ -90,15 +91,17 @@ export default function PromoPage() {
     if (error != null) return <p className={styles.error}>加载失败：{error}</p>;
     if (!promo) return null;
     return (
-      <PullToRefresh onRefresh={_load}>
-        <div className={styles.list}>
-          <PromoContent
-            promo={promo}
-            onCopy={(text) => void _copy(text)}
-            onPoster={() =>
-              void _showPoster(readStr(promo.inviteCode), _inviteLink(promo.userId), posterBackground)
-            }
-          />
+      <PullToRefresh scrollerRef={scroller} onRefresh={_load}>
+        <div ref={scroller} className={styles.scroll}>
+          <div className={styles.list}>
+            <PromoContent
+              promo={promo}
+              onCopy={(text) => void _copy(text)}
+              onPoster={() =>
+                void _showPoster(readStr(promo.inviteCode), _inviteLink(promo.userId), posterBackground)
+              }
+            />
+          </div>
         </div>
       </PullToRefresh>
     );

@@ -1,0 +1,193 @@
+import {
+  memo,
+  type ReactNode,
+  type Ref,
+  startTransition,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { flushSync } from 'react-dom';
+import styles from './masonry-grid.module.css';
+import { columnLeft, columnWidth, itemsWithin, type Layout, placeItems } from './masonry-layout.ts';
+
+export interface MasonryProps<T> {
+  items: readonly T[];
+  /** Unique among the items. */
+  itemKey: (item: T, index: number) => string;
+  /** The item's exact height at this column width: cards are placed ahead, never measured. */
+  itemHeight: (item: T, width: number) => number;
+  renderItem: (item: T) => ReactNode;
+}
+
+/** The size of an element, measured before the first paint and on every resize. */
+function useBox<E extends HTMLElement>() {
+  const ref = useRef<E>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () =>
+      setSize((s) =>
+        s.width === el.clientWidth && s.height === el.clientHeight
+          ? s
+          : { width: el.clientWidth, height: el.clientHeight },
+      );
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return { ref, ...size };
+}
+
+function useLayout<T>(items: readonly T[], itemHeight: (item: T, width: number) => number, width: number) {
+  const colWidth = columnWidth(width);
+  const layout = useMemo(
+    () => placeItems(width > 0 ? items.map((item) => itemHeight(item, colWidth)) : []),
+    [items, itemHeight, colWidth, width],
+  );
+  return { layout, colWidth };
+}
+
+interface CellProps {
+  item: unknown;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  index: number;
+  render: (item: never) => ReactNode;
+}
+
+// A cell draws again only when its item or its place changes. Placed by top and left, not by a
+// transform: a transform would give every card a compositing layer of its own.
+const Cell = memo(
+  function Cell({ item, left, top, width, height, index, render }: CellProps) {
+    return (
+      <div className={styles.cell} data-index={index} style={{ left, top, width, height }}>
+        {render(item as never)}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.item === b.item &&
+    a.left === b.left &&
+    a.top === b.top &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.index === b.index,
+);
+
+function cells<T>(
+  layout: Layout,
+  indexes: readonly number[],
+  colWidth: number,
+  { items, itemKey, renderItem }: Pick<MasonryProps<T>, 'items' | 'itemKey' | 'renderItem'>,
+) {
+  return indexes.map((i) => {
+    const p = layout.placed[i];
+    return (
+      <Cell
+        key={itemKey(items[i], i)}
+        item={items[i]}
+        index={i}
+        left={columnLeft(p.column, colWidth)}
+        top={p.top}
+        width={colWidth}
+        height={p.height}
+        render={renderItem}
+      />
+    );
+  });
+}
+
+interface Band {
+  from: number;
+  to: number;
+}
+
+/** The band of the grid kept drawn for a scroll offset: the screen and one more screen each way. */
+const bandAt = (offset: number, screen: number): Band => ({ from: offset - screen, to: offset + 2 * screen });
+
+/**
+ * A grid that scrolls by itself and keeps only the cards near the screen in the page, however
+ * many items it holds. The drawn band moves only once the scroll has gone half a screen into its
+ * spare part, as an interruptible update, so a fast fling never waits for new cards. `onScroll`
+ * hears every scroll with the offset and the largest offset (from the placed cards: no layout is
+ * read); `scrollerRef` reaches the scroller.
+ */
+export function MasonryGrid<T>({
+  onScroll,
+  scrollerRef,
+  ...props
+}: MasonryProps<T> & {
+  onScroll?: (offset: number, maxOffset: number) => void;
+  scrollerRef?: Ref<HTMLDivElement>;
+}) {
+  const { ref, width, height: screen } = useBox<HTMLDivElement>();
+  const { layout, colWidth } = useLayout(props.items, props.itemHeight, width);
+  const [band, setBand] = useState<Band>({ from: 0, to: 0 });
+  const shownBand = useRef(band);
+
+  /** Draws the band for an offset: before the next paint, now, or when there is time. */
+  const moveBand = useCallback(
+    (offset: number, when: 'paint' | 'now' | 'soon') => {
+      const next = bandAt(offset, screen);
+      shownBand.current = next;
+      if (when === 'paint') setBand(next);
+      else if (when === 'now') flushSync(() => setBand(next));
+      else startTransition(() => setBand(next));
+    },
+    [screen],
+  );
+
+  // The first paint, and one after a change of size, shows the cards already.
+  useLayoutEffect(() => {
+    if (ref.current) moveBand(ref.current.scrollTop, 'paint');
+  }, [moveBand, ref]);
+
+  const setRefs = useCallback(
+    (el: HTMLDivElement | null) => {
+      ref.current = el;
+      if (typeof scrollerRef === 'function') scrollerRef(el);
+      else if (scrollerRef) scrollerRef.current = el;
+    },
+    [ref, scrollerRef],
+  );
+
+  const handleScroll = (el: HTMLDivElement) => {
+    const offset = el.scrollTop;
+    const { from, to } = shownBand.current;
+    // A jump past the band (to the top, say) is drawn at once; a scroll into its spare part later.
+    if (offset < from || offset + screen > to) moveBand(offset, 'now');
+    else if (offset - screen / 2 < from || offset + screen * 1.5 > to) moveBand(offset, 'soon');
+    onScroll?.(offset, layout.height - screen);
+  };
+
+  return (
+    <div ref={setRefs} className={styles.scroller} onScroll={(e) => handleScroll(e.currentTarget)}>
+      <div className={styles.canvas} style={{ height: layout.height }}>
+        {cells(layout, itemsWithin(layout, band.from, band.to), colWidth, props)}
+      </div>
+    </div>
+  );
+}
+
+/** The same grid inside a longer scrolling list: every item drawn, placed the same way. */
+export function StaticMasonryGrid<T>(props: MasonryProps<T>) {
+  const { ref, width } = useBox<HTMLDivElement>();
+  const { layout, colWidth } = useLayout(props.items, props.itemHeight, width);
+  return (
+    <div ref={ref} className={styles.canvas} style={{ height: layout.height }}>
+      {cells(
+        layout,
+        layout.placed.map((_, i) => i),
+        colWidth,
+        props,
+      )}
+    </div>
+  );
+}
