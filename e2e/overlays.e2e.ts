@@ -179,7 +179,8 @@ test.describe('the notification socket', () => {
       await page.clock.runFor(3000);
       await expect.poll(() => sockets(hooks, user)).toBe(1);
     }
-    await page.clock.runFor(15_000);
+    // Long enough for any stray reconnect, short of the 25 s unread poll, whose answer would race the count.
+    await page.clock.runFor(8_000);
     expect(await sockets(hooks, user)).toBe(1);
     // One socket: a message counts once.
     await push(hooks, user, { type: 'msg', text: '只算一次' });

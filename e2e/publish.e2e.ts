@@ -33,7 +33,7 @@ test.describe('publishing a picture post', () => {
     await page.getByLabel('标题').fill('  春日胶片  ');
     await page.getByLabel('正文').fill('第一次用胶片');
     await page.getByLabel('标签').fill('#春日, 日系，  ##胶片 a b c');
-    await page.getByLabel('分类').selectOption({ label: '旅行' });
+    await page.getByRole('combobox', { name: '分类' }).selectOption({ label: '旅行' });
     const body = await submitPost(page);
     await expect(page.getByText('已提交,审核通过后展示')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'MyWorksPage' })).toBeVisible();
