@@ -53,12 +53,17 @@ test.describe('opening a post', () => {
   }) => {
     const [post] = await postWorld(hooks, [{ title: '照常显示' }]);
     await hooks.failNext('GET', `/posts/${post}/comments`);
-    // The start-up's splash and popup ask GET /ads too: all three fail.
-    await hooks.failNext('GET', '/ads', 500, '服务器错误', 3);
+    // The home tab under the post asks for the banner ads too: both requests fail.
+    await hooks.failNext('GET', '/ads?placement=banner', 500, '服务器错误', 2);
+    let refused = 0;
+    page.on('response', (r) => {
+      if (r.url().endsWith('/api/ads?placement=banner') && r.status() === 500) refused++;
+    });
     await page.goto(`/post/${post}`);
     await expect(page.getByRole('heading', { name: '照常显示' })).toBeVisible();
     await expect(page.getByText('还没有评论,来抢沙发吧')).toBeVisible();
     await expect(page.getByText('创作者激励计划')).toBeHidden();
+    await expect.poll(() => refused).toBe(2);
     await page.reload();
     await expect(page.getByText('创作者激励计划')).toBeVisible();
 

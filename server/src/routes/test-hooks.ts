@@ -35,15 +35,16 @@ const numberOr = (v: unknown, d: number) => {
 /** Hooks for tests only: built into a server made with hooks on, never into `npm start`. */
 export function makeTestHooks(ctx: Ctx) {
   const { db, hub, opts } = ctx;
-  // Armed failures by "METHOD /path" (the path after /api, without query).
+  // Armed failures by "METHOD /path" (the path after /api, with or without its query).
   const table = new Map<string, Failure>();
 
   /** Makes the next requests to an armed path fail, before any route runs. */
   const failNext = async (req: FastifyRequest, reply: FastifyReply) => {
-    const path = req.url.split('?')[0].replace(/^\/api/, '');
-    const key = `${req.method} ${path}`;
-    const f = table.get(key);
-    if (!f) return;
+    const url = req.url.replace(/^\/api/, '');
+    // An armed path with a query matches that query alone; one without matches them all.
+    const key = [`${req.method} ${url}`, `${req.method} ${url.split('?')[0]}`].find((k) => table.has(k));
+    const f = key && table.get(key);
+    if (!key || !f) return;
     if (--f.times <= 0) table.delete(key);
     return reply.status(f.status).send({ error: f.error });
   };
