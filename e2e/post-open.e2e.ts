@@ -52,6 +52,8 @@ test.describe('opening a post', () => {
     hooks,
   }) => {
     const [post] = await postWorld(hooks, [{ title: '照常显示' }]);
+    // Banner ads of the test's own: other tests of the worker may have changed the demo world's.
+    await hooks.call('/ads', { placement: 'banner', ads: [{ title: '创作者激励计划', link: '/promo' }] });
     await hooks.failNext('GET', `/posts/${post}/comments`);
     // The home tab under the post asks for the banner ads too: both requests fail.
     await hooks.failNext('GET', '/ads?placement=banner', 500, '服务器错误', 2);
