@@ -44,18 +44,28 @@ export async function picturesShown(page: Page) {
     .catch(() => 0);
 }
 
-/** A finger's straight drag from x0 to x1 at height y over `ms`, in 16-ms steps, through the browser's input layer. */
+/**
+ * A finger's straight drag from x0 to x1 at height y over `ms`, in 16-ms steps, through the
+ * browser's input layer. Each touch carries its own time stamp, so a loaded machine's delays
+ * between the steps never change the speed the page measures.
+ */
 export async function swipeX(page: Page, x0: number, x1: number, ms: number, y = 500) {
   const cdp = await page.context().newCDPSession(page);
   const steps = Math.max(2, Math.round(ms / 16));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  const t0 = Date.now() / 1000;
+  const at = (i: number) => t0 + (i * 16) / 1000;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: x0, y }],
+    timestamp: at(0),
+  });
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: [{ x: x0 + ((x1 - x0) * i) / steps, y }],
+      timestamp: at(i),
     });
-    await new Promise((r) => setTimeout(r, 16));
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(steps) });
   await cdp.detach();
 }
