@@ -1,5 +1,6 @@
 import { CLIPS, feedWorld, pauseClock, plainPosts, playing, Touch, timeOf, videos } from './feed-kit.ts';
 import { expect, signInAs, test } from './fixtures.ts';
+import { tabBar } from './harness.ts';
 
 const inView = (page: import('@playwright/test').Page, title: string) =>
   expect(page.getByText(title, { exact: true })).toBeInViewport();
@@ -47,7 +48,7 @@ test.describe('the feed', () => {
     const [first] = await feedWorld(hooks, plainPosts(3));
     await page.goto('/feed');
     await expect.poll(() => timeOf(page, CLIPS[0])).toBeGreaterThan(1.5);
-    const bar = page.getByRole('navigation');
+    const bar = tabBar(page);
     await bar.getByRole('button', { name: '发现' }).click();
     await expect.poll(() => timeOf(page, CLIPS[0])).toBeNull();
     expect(await playing(page)).toEqual([]);

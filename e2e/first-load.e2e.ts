@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { vl } from './harness.ts';
+import { tabBar, vl } from './harness.ts';
 
 /** The app's entry module (and its preload): blocked, the page shows only what index.html draws. */
 const ENTRY = /\/assets\/index-[\w-]+\.js$/;
@@ -44,7 +44,7 @@ async function frameThenShell(page: Page, path: string) {
   const frame = await barBoxes(page, '#vl-frame');
   await page.unroute(ENTRY);
   await page.reload();
-  await expect(page.getByRole('navigation')).toBeVisible();
+  await expect(tabBar(page)).toBeVisible();
   await expect(page.locator('#vl-frame')).toHaveCount(0);
   await page.evaluate(() => document.fonts.ready);
   return { frame, shell: await barBoxes(page, '#root') };
@@ -149,7 +149,7 @@ test.describe('NotoSansSC', () => {
 
   test('has a fallback that takes the same room, so the swap moves nothing', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByRole('navigation')).toBeVisible();
+    await expect(tabBar(page)).toBeVisible();
     const sizes = await page.evaluate(async () => {
       const text = 'Vellora you@example.com 2026';
       const measure = async (family: string, weight: number) => {
@@ -179,7 +179,7 @@ test.describe('NotoSansSC', () => {
 
   test('draws user content beyond the app’s own texts once the slices are in', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByRole('navigation')).toBeVisible();
+    await expect(tabBar(page)).toBeVisible();
     await page.evaluate(() => {
       const p = document.createElement('p');
       p.textContent = '鹅鸭';

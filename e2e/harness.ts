@@ -48,3 +48,7 @@ export async function vl<T, A = undefined>(
     [fn.toString(), arg] as const,
   ) as Promise<Awaited<T>>;
 }
+
+/** The shell's tab bar: the one navigation that holds the tabs (a page may have its own, like the category chips). */
+export const tabBar = (page: Page) =>
+  page.getByRole('navigation').filter({ has: page.getByRole('button', { name: '发现', exact: true }) });

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, type Hooks, signInAs, type TestUser, test } from './fixtures.ts';
-import { vl } from './harness.ts';
+import { tabBar, vl } from './harness.ts';
 
 /** Signs in and waits until the account is known, so its secret chat engine works. */
 async function signedIn(page: Page, user: TestUser, path = '/') {
@@ -25,7 +25,6 @@ async function secretFrom(browser: Browser, from: TestUser, to: TestUser, toName
   await context.close();
 }
 
-const tabBar = (page: Page) => page.getByRole('navigation');
 /** A conversation row: its avatar letter, then the name. */
 const row = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^\\S+ ${name} `) });
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, type Hooks, test } from './fixtures.ts';
-import { vl } from './harness.ts';
+import { tabBar, vl } from './harness.ts';
 
 const param = (page: Page, name: string) => page.locator(`[data-param="${name}"]`);
 
@@ -69,10 +69,7 @@ test('a deep link opens its page above the home tab, and Back returns to the tab
   await page.goBack();
   await expect(page.getByRole('button', { name: '热搜关键词' })).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByRole('navigation').getByRole('button', { name: '发现' })).toHaveAttribute(
-    'aria-current',
-    'page',
-  );
+  await expect(tabBar(page).getByRole('button', { name: '发现' })).toHaveAttribute('aria-current', 'page');
 });
 
 test('Back pops a full-screen page, then the one under it', async ({ page }) => {
@@ -91,7 +88,7 @@ test('tapping the shown tab again clears the pages pushed into it', async ({ pag
   await page.goto('/feed');
   await vl(page, (v) => void v.router.push('/__harness/inner', { inTab: true }));
   await expect(page.getByRole('heading', { name: 'harness: inner' })).toBeVisible();
-  const bar = page.getByRole('navigation');
+  const bar = tabBar(page);
   await bar.getByRole('button', { name: '发现' }).click();
   await bar.getByRole('button', { name: '视频' }).click();
   await expect(page.getByRole('heading', { name: 'harness: inner' })).toBeVisible();
@@ -104,7 +101,7 @@ test('tapping the shown tab again clears the pages pushed into it', async ({ pag
 test('the theme switch rebuilds the pages and keeps every location and the overlays', async ({ page }) => {
   await page.goto('/messages');
   await vl(page, (v) => void v.router.push('/__harness/inner', { inTab: true }));
-  await page.getByRole('navigation').getByRole('button', { name: '视频' }).click();
+  await tabBar(page).getByRole('button', { name: '视频' }).click();
   await vl(page, (v) => v.showOverlay());
   await vl(page, (v) => void v.router.push('/__harness/text'));
   await page.getByLabel('harness text').fill('typed');

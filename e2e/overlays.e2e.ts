@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, type Hooks, signInAs, type TestUser, test } from './fixtures.ts';
-import { vl } from './harness.ts';
+import { tabBar, vl } from './harness.ts';
 
 const SPLASH = { title: '夏日创作季', desc: '发布作品,瓜分十万钻石', theme: 'sunset', link: '/promo' };
 const POPUP = { title: '新人礼包', desc: '首次充值享双倍钻石', theme: 'rose', link: '/recharge' };
@@ -47,7 +47,7 @@ test.describe('the start-up ads', () => {
 
     const user = await hooks.makeUser();
     await vl(page, (v, u) => v.providers.userNotifier.login(u.email, u.password, ''), user);
-    await page.getByRole('navigation').getByRole('button', { name: '视频' }).click();
+    await tabBar(page).getByRole('button', { name: '视频' }).click();
     await vl(page, (v) => v.providers.userNotifier.logout());
     await page.clock.runFor(10_000);
     await expect(card).toBeHidden();

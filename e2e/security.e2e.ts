@@ -1,5 +1,5 @@
 import { expect, signInAs, test } from './fixtures.ts';
-import { vl } from './harness.ts';
+import { tabBar, vl } from './harness.ts';
 
 test('the app runs under its policy: the shell, a deep link, the socket; foreign script is refused', async ({
   page,
@@ -16,7 +16,7 @@ test('the app runs under its policy: the shell, a deep link, the socket; foreign
   await expect(page.getByText('策略之下的作品').first()).toBeVisible();
   const user = await hooks.makeUser();
   await signInAs(page, user, '/');
-  await expect(page.getByRole('navigation').getByRole('button', { name: '我的' })).toBeVisible();
+  await expect(tabBar(page).getByRole('button', { name: '我的' })).toBeVisible();
   // The socket on the page's own host, as the app's sockets open it, under the page's policy.
   const first = await page.evaluate(
     (token) =>
