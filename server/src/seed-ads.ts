@@ -1,11 +1,22 @@
 import type { Db } from './db.ts';
 import { replaceAds } from './routes/ads.ts';
 
-// Demo ads for every placement the app asks for. Most pictures are left empty (the app paints covers
-// and fallbacks); the feed's ad page shows a cover, and the short pre-roll plays a demo clip.
+// Demo ads for every placement the app asks for. Some pictures are left empty, so that the demo
+// shows the app's painted covers and fallbacks too; the short pre-roll plays a demo clip.
 const demoAds: Record<string, Record<string, string>[]> = {
-  splash: [{ title: '夏日创作季', desc: '发布作品,瓜分十万钻石', theme: 'sunset', link: '/promo' }],
-  popup: [{ title: '新人礼包', desc: '首次充值享双倍钻石', theme: 'rose', link: '/recharge', cta: '去充值' }],
+  splash: [
+    { title: '夏日创作季', desc: '发布作品,瓜分十万钻石', image: 'plain/cover-7.jpg', theme: 'sunset', link: '/promo' },
+  ],
+  popup: [
+    {
+      title: '新人礼包',
+      desc: '首次充值享双倍钻石',
+      image: 'plain/cover-5.jpg',
+      theme: 'rose',
+      link: '/recharge',
+      cta: '去充值',
+    },
+  ],
   video: [
     {
       title: '会员专享片库',
