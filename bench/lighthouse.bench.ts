@@ -12,7 +12,7 @@ import { CHROMIUM_ARGS, findChromium, root, run } from '../scripts/lib.mjs';
 import { buildServer } from '../server/src/server.ts';
 
 /** The pages measured; each screen adds its own. */
-const PAGES = ['/', '/login', '/recharge', '/vip'];
+const PAGES = ['/', '/login', '/feed', '/recharge', '/vip'];
 const RUNS = Number(process.env.RUNS ?? 3);
 
 const chromium = findChromium();
