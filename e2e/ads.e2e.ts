@@ -6,9 +6,8 @@ type WithPreroll = Vl & {
   maybeShowPreroll(shown: () => boolean, placement: string, skipAfter: number, total: number): Promise<void>;
 };
 
-/** Gives the placement one ad, and keeps the start-up splash and popup out of the way. */
+/** Gives the placement one ad. */
 async function setPreroll(hooks: Hooks, ad: object) {
-  for (const placement of ['splash', 'popup']) await hooks.call('/ads', { placement, ads: [] });
   const { ids } = await hooks.call<{ ids: number[] }>('/ads', {
     placement: 'preroll',
     ads: [{ title: '夏日特惠', desc: '全场五折', ...ad }],
@@ -133,8 +132,7 @@ test.describe('an ad link never leaves the app', () => {
   }
 });
 
-test('the emoji sheet appends each pick at the end of a controlled field', async ({ page, hooks }) => {
-  for (const placement of ['splash', 'popup']) await hooks.call('/ads', { placement, ads: [] });
+test('the emoji sheet appends each pick at the end of a controlled field', async ({ page }) => {
   await page.goto('/__harness/cards');
   const field = page.getByLabel('评论');
   await field.fill('你好');
