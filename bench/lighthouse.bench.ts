@@ -1,8 +1,9 @@
 // Start-up as Lighthouse 12.8.2 sees it (mobile, its default simulated throttling) against the
-// production build served by the stand-in with its demo data, as `npm start` runs it. Each page is
-// measured three times, pages interleaved; every figure is the median of its three runs.
-// Budgets: performance ≥ 95, LCP ≤ 2.5 s, CLS ≤ 0.05; the JavaScript the first load of / fetches
-// (every script of the load, page chunks included) ≤ 170 KB as gzip.
+// production build served by the stand-in with its demo data, as `npm start` runs it, signed out.
+// Each page is measured three times, pages interleaved; every figure is the median of its three runs.
+// Budgets: performance ≥ 95 (≥ 90 for a post's page: the newest image post, deep-linked), LCP ≤ 2.5 s,
+// CLS ≤ 0.05; the JavaScript the first load of / fetches (every script of the load, page chunks
+// included) ≤ 170 KB as gzip.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -11,8 +12,9 @@ import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium, root, run } from '../scripts/lib.mjs';
 import { buildServer } from '../server/src/server.ts';
 
-/** The pages measured; each screen adds its own. */
+/** The pages measured; each screen adds its own. A post's page is added once the stand-in runs. */
 const PAGES = ['/', '/login', '/feed', '/recharge', '/vip'];
+const floorOf = (path: string) => (path.startsWith('/post/') ? 90 : 95);
 const RUNS = Number(process.env.RUNS ?? 3);
 
 const chromium = findChromium();
@@ -36,6 +38,8 @@ const app = await buildServer({
 });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+const [newest] = (await (await fetch(`${origin}/api/posts?video=0&limit=1`)).json()) as { id: number }[];
+PAGES.push(`/post/${newest.id}`);
 
 const outDir = join(root, 'bench', 'out', 'lighthouse');
 mkdirSync(outDir, { recursive: true });
@@ -56,6 +60,7 @@ interface Figures {
   js: number;
   /** The same scripts as gzip (the build's own twins). */
   jsGzip: number;
+  lcpElement: string;
 }
 
 interface NetworkRow {
@@ -101,6 +106,8 @@ async function lighthouse(path: string, n: number): Promise<Figures> {
     bytes: num('total-byte-weight'),
     js: scripts.reduce((sum, x) => sum + (x.transferSize ?? 0), 0),
     jsGzip: scripts.reduce((sum, x) => sum + gzipSize(x.url), 0),
+    lcpElement:
+      lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.nodeLabel ?? '?',
   };
 }
 
@@ -116,15 +123,17 @@ try {
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 console.log(`Lighthouse 12.8.2, mobile, median of ${RUNS} runs (reports in bench/out/lighthouse):`);
 for (const [p, rs] of runs) {
-  const m = (k: keyof Figures) => median(rs.map((r) => r[k]));
+  const m = (k: Exclude<keyof Figures, 'lcpElement'>) => median(rs.map((r) => r[k]));
+  const floor = floorOf(p);
   const score = m('score');
   const lcp = m('lcp');
   const cls = m('cls');
   console.log(
-    `  ${p.padEnd(8)} score ${score} (${rs.map((r) => r.score).join('/')}; ${(score / 95).toFixed(2)} × the 95 floor)` +
+    `  ${p.padEnd(9)} score ${score} (${rs.map((r) => r.score).join('/')}; ${(score / floor).toFixed(2)} × the ${floor} floor)` +
       `  FCP ${(m('fcp') / 1000).toFixed(2)} s  LCP ${(lcp / 1000).toFixed(2)} s (${(lcp / 2500).toFixed(2)} × budget)` +
       `  TBT ${Math.round(m('tbt'))} ms  CLS ${cls.toFixed(3)} (${(cls / 0.05).toFixed(2)} × budget)` +
       `  ${kb(m('bytes'))} in all, JS ${kb(m('js'))} as sent, ${kb(m('jsGzip'))} as gzip` +
+      `  LCP element: ${rs[0].lcpElement}` +
       (p === '/' ? ` (${(m('jsGzip') / (170 * 1024)).toFixed(2)} × the 170 KB budget)` : ''),
   );
 }
