@@ -7,7 +7,8 @@ const param = (page: Page, name: string) => page.locator(`[data-param="${name}"]
 const pages: [string, string, Record<string, string>][] = [
   // A post of the test's own (POST stands for its id), shown by its title.
   ['/post/POST', '路由打开的作品', {}],
-  ['/creator/%E5%B0%8F%E7%BE%8E', 'CreatorPage', { id: '小美' }],
+  // With no works the creator page is titled by its key.
+  ['/creator/%E5%B0%8F%E7%BE%8E', '小美', {}],
   ['/circle/c-1', 'CirclePage', { id: 'c-1' }],
   ['/my-circles', 'MyCirclesPage', {}],
   ['/topic/9', 'TopicPage', { id: '9' }],

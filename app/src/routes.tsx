@@ -67,7 +67,7 @@ const fullScreenRoutes: RouteDef[] = [
     prefetch: ['/login-bg', '/captcha'],
   },
   { path: '/post/:id', Page: page(() => import('./pages/post-detail/index.tsx')), props: id },
-  { path: '/creator/:id', ...placeholder('CreatorPage'), props: id },
+  { path: '/creator/:id', Page: page(() => import('./pages/creator/index.tsx')), props: id },
   { path: '/circle/:id', ...placeholder('CirclePage'), props: id },
   { path: '/my-circles', ...placeholder('MyCirclesPage'), props: none },
   { path: '/topic/:id', ...placeholder('TopicPage'), props: id },

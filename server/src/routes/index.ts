@@ -8,6 +8,7 @@ import { chatRoutes } from './chat.ts';
 import { circleRoutes } from './circles.ts';
 import { commentRoutes } from './comments.ts';
 import { configRoutes } from './config.ts';
+import { creatorRoutes } from './creator.ts';
 import { e2eeRoutes } from './e2ee.ts';
 import { followRoutes } from './follows.ts';
 import { giftRoutes } from './gifts.ts';
@@ -57,6 +58,7 @@ export const apiRoutes: RouteModule[] = [
   publishRoutes,
   topicRoutes,
   searchRoutes,
+  creatorRoutes,
 ];
 
 /** Endpoints at the origin's root: the socket, media, the CDN and the cashier page. */

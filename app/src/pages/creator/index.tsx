@@ -1,0 +1,77 @@
+import { useAtomValue } from 'jotai';
+import { AppColors } from '../../core/theme.ts';
+import type { Post } from '../../models/models.ts';
+import { followsProvider, userProvider } from '../../state/providers.ts';
+import { CoverImage } from '../../widgets/cover-image.tsx';
+import { StaticMasonryGrid } from '../../widgets/masonry-grid.tsx';
+import { NoteCard, noteCardHeight } from '../../widgets/note-card.tsx';
+import { PageScaffold } from '../../widgets/page-scaffold.tsx';
+import { Spinner } from '../../widgets/spinner.tsx';
+import { _circleCard } from './circle-card.tsx';
+import styles from './creator.module.css';
+import { ProfileCard } from './profile-card.tsx';
+import { type _CreatorPageState, type Filter, useCreatorPage } from './use-creator-page.ts';
+
+const postKey = (post: Post, i: number) => `${post.id}-${i}`;
+const renderPost = (post: Post) => <NoteCard post={post} />;
+
+/** One creator: the cover, their card, the works' filter, their circles and their works. */
+export default function CreatorPage({ id }: { id: string }) {
+  const s = useCreatorPage(id);
+  const followed = useAtomValue(followsProvider).has(s._idParam);
+  const self = s.isSelf(useAtomValue(userProvider));
+  return (
+    <PageScaffold title={s.name}>
+      {s.loading ? (
+        <Spinner color={AppColors.primary} margin={48} />
+      ) : (
+        <div className={styles.list}>
+          <div className={styles.cover}>
+            <CoverImage seed={s.name} theme={s.theme} />
+          </div>
+          <ProfileCard s={s} followed={followed} self={self} />
+          {_filterChips(s)}
+          {s.circles.length > 0 && (
+            <section className={styles.circles} aria-label="TA 的话题圈">
+              <h2 className={styles.circlesTitle}>🎪 TA 的话题圈</h2>
+              {s.circles.map((c) => _circleCard(s, c))}
+            </section>
+          )}
+          {s.shownPosts.length > 0 ? (
+            <StaticMasonryGrid
+              items={s.shownPosts}
+              itemKey={postKey}
+              itemHeight={noteCardHeight}
+              renderItem={renderPost}
+            />
+          ) : (
+            <p className={styles.empty}>暂无作品</p>
+          )}
+        </div>
+      )}
+    </PageScaffold>
+  );
+}
+
+function _filterChips(s: _CreatorPageState) {
+  const chips: [Filter, string][] = [
+    ['all', `全部 ${s.posts.length}`],
+    ['paid', `付费 ${s.paidCount}`],
+    ['free', `免费 ${s.freeCount}`],
+  ];
+  return (
+    <div className={styles.chips}>
+      {chips.map(([filter, label]) => (
+        <button
+          key={filter}
+          type="button"
+          className={s.filter === filter ? styles.chipOn : styles.chip}
+          aria-pressed={s.filter === filter}
+          onClick={() => s._setFilter(filter)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,106 @@
+import type { FastifyRequest } from 'fastify';
+import type { RouteModule } from '../context.ts';
+import type { Db } from '../db.ts';
+import { optionalUser } from '../sessions.ts';
+import { userIdForCreatorKey } from './interactions.ts';
+import { queryInt } from './posts.ts';
+import { isPaywalled, POST_COLUMNS, POST_FROM, type PostRow, postsJson, viewerOf } from './posts-shape.ts';
+
+// What a creator's page reads: their public works, their open circles and their figures. Every
+// key form the app pushes names the same creator: the user id in decimal, the anonymous key made
+// from it, or a display name that only one user has. An unknown key is a creator with nothing.
+
+const MAX_WORKS = 60;
+
+/** 32-bit FNV-1a over UTF-16 code units, unsigned: the app's hash for anonymous keys. */
+function fnv1a(s: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 16777619) >>> 0;
+  return h;
+}
+
+/** The anonymous creator key of a user id, as the app makes it. */
+export const anonIdOf = (id: string): string => `a${fnv1a(`vl-anon:${id}`).toString(36)}`;
+
+const ANON_RE = /^a[0-9a-z]{1,7}$/;
+
+/** The user behind a creator key, or null. */
+export function creatorIdOf(db: Db, key: string): number | null {
+  const direct = userIdForCreatorKey(db, key);
+  if (direct != null || !ANON_RE.test(key)) return direct;
+  // The hash cannot be reversed: the stand-in's few users are tried in turn.
+  const ids = db.prepare('SELECT id FROM users').pluck().all() as number[];
+  return ids.find((id) => anonIdOf(String(id)) === key) ?? null;
+}
+
+/** Every key a follower may have used for this user; the name only while no one else bears it. */
+function keysOf(db: Db, userId: number): string[] {
+  const keys = [String(userId), anonIdOf(String(userId))];
+  const { name } = db.prepare('SELECT name FROM users WHERE id = ?').get(userId) as { name: string };
+  if (name && userIdForCreatorKey(db, name) === userId) keys.push(name);
+  return keys;
+}
+
+const keyOf = (req: FastifyRequest) => (req.params as { key: string }).key;
+
+export const creatorRoutes: RouteModule = (app, { db }) => {
+  const works = db.prepare(
+    `SELECT ${POST_COLUMNS} FROM ${POST_FROM}
+     WHERE p.author_id = ? AND p.status = 'approved' AND p.circle_id IS NULL
+     ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
+  );
+  const circles = db.prepare(
+    `SELECT c.id, c.name, c.gate_follow, c.gate_vip, c.gate_price,
+       (SELECT COUNT(*) FROM posts p WHERE p.circle_id = c.id AND p.status = 'approved') AS posts
+     FROM circles c WHERE c.owner_id = ? AND c.status = 'active' ORDER BY c.id`,
+  );
+
+  app.get('/creators/:key/posts', async (req) => {
+    const q = req.query as Record<string, string | undefined>;
+    const limit = queryInt(typeof q.limit === 'string' ? q.limit : undefined, MAX_WORKS, 1, MAX_WORKS);
+    const uid = creatorIdOf(db, keyOf(req));
+    if (uid == null) return [];
+    const rows = works.all(uid, limit) as PostRow[];
+    const shaped = postsJson(db, viewerOf(db, optionalUser(db, req)), rows);
+    // The page files a work under "paid" by this flag alone, so a priced work carries it too.
+    return shaped.map((p, i) => ({ ...p, vip: isPaywalled(rows[i]) }));
+  });
+
+  app.get('/creators/:key/circles', async (req) => {
+    const uid = creatorIdOf(db, keyOf(req));
+    if (uid == null) return [];
+    const rows = circles.all(uid) as {
+      id: number;
+      name: string;
+      gate_follow: number;
+      gate_vip: number;
+      gate_price: number;
+      posts: number;
+    }[];
+    return rows.map((c) => ({
+      id: c.id,
+      name: c.name,
+      // Memberships are not kept yet.
+      members: 0,
+      posts: c.posts,
+      gateFollow: c.gate_follow === 1,
+      gateVip: c.gate_vip === 1,
+      gatePrice: c.gate_price,
+    }));
+  });
+
+  app.get('/creators/:key/stats', async (req) => {
+    const uid = creatorIdOf(db, keyOf(req));
+    if (uid == null) return { followers: 0, likesReceived: 0 };
+    const keys = keysOf(db, uid);
+    const { n } = db
+      .prepare(
+        `SELECT COUNT(DISTINCT user_id) AS n FROM follows WHERE creator_key IN (${keys.map(() => '?').join(',')})`,
+      )
+      .get(...keys) as { n: number };
+    const { likes } = db.prepare('SELECT likes_received AS likes FROM users WHERE id = ?').get(uid) as {
+      likes: number;
+    };
+    return { followers: n, likesReceived: likes };
+  });
+};
