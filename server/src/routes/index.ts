@@ -12,6 +12,7 @@ import { e2eeRoutes } from './e2ee.ts';
 import { followRoutes } from './follows.ts';
 import { giftRoutes } from './gifts.ts';
 import { interactionRoutes } from './interactions.ts';
+import { listRoutes } from './lists.ts';
 import { meRoutes } from './me.ts';
 import { mediaRoutes } from './media.ts';
 import { messageRoutes } from './messages.ts';
@@ -57,6 +58,7 @@ export const apiRoutes: RouteModule[] = [
   publishRoutes,
   topicRoutes,
   searchRoutes,
+  listRoutes,
 ];
 
 /** Endpoints at the origin's root: the socket, media, the CDN and the cashier page. */
