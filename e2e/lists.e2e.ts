@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, type Hooks, type TestUser, signInAs, test } from './fixtures.ts';
+import { expect, type Hooks, signInAs, type TestUser, test } from './fixtures.ts';
 
 const call = async (page: Page, user: TestUser, method: 'POST' | 'GET', path: string, data: object = {}) => {
   const res = await page.request.fetch(`/api${path}`, {
@@ -108,7 +108,10 @@ test('the following list shows each creator, opens them and unfollows', async ({
     { authorId: creator.id, likes: 400 },
     { authorId: creator.id, likes: 100 },
   ]);
-  await call(page, me, 'POST', '/follows', { key: '光影 工作室', creator: { name: '光影 工作室', theme: '' } });
+  await call(page, me, 'POST', '/follows', {
+    key: '光影 工作室',
+    creator: { name: '光影 工作室', theme: '' },
+  });
 
   await openFromProfile(page, me, '我的关注');
   await expect(page.getByText('3 作品 · 2.5k 获赞')).toBeVisible();
