@@ -119,8 +119,21 @@ test('the following list shows each creator, opens them and unfollows', async ({
   await expect(page).toHaveURL(/\/creator\/%E5%85%89%E5%BD%B1%20%E5%B7%A5%E4%BD%9C%E5%AE%A4$/);
   await page.goBack();
 
-  await page.getByRole('button', { name: '已关注' }).click();
-  await expect(page.getByText('还没有关注的创作者')).toBeVisible();
-  await expect(page.getByText('去首页或视频流，关注你喜欢的创作者吧')).toBeVisible();
-  expect(await call(page, me, 'GET', '/me/follows')).toEqual([]);
+  // Followed elsewhere meanwhile: a pull from the top brings the new row.
+  await call(page, me, 'POST', '/follows', { key: '夜色', creator: { name: '夜色', theme: 'sakura' } });
+  const box = (await page.getByText('3 作品 · 2.5k 获赞').boundingBox())!;
+  await page.mouse.move(box.x, box.y);
+  await page.mouse.down();
+  await page.mouse.move(box.x, box.y + 200, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.getByText('夜色')).toBeVisible();
+  await expect(page).toHaveURL(/\/following$/);
+
+  const row = page.getByRole('button', { name: /光影 工作室/ }).locator('..');
+  await row.getByRole('button', { name: '已关注' }).click();
+  await expect(page.getByText('光影 工作室')).toHaveCount(0);
+  await expect(page.getByText('0 作品 · 0 获赞')).toBeVisible();
+  expect(
+    (await call(page, me, 'GET', '/me/follows')).map((r: { creatorKey: string }) => r.creatorKey),
+  ).toEqual(['夜色']);
 });
