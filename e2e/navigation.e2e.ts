@@ -22,12 +22,12 @@ const pages: [string, string, Record<string, string>][] = [
   ['/recharge', '钻石充值', {}],
   ['/vip', '会员中心', {}],
   ['/exchange', '钻石换 V豆', {}],
-  ['/following', 'FollowingPage', {}],
+  ['/following', '我的关注', {}],
   ['/promo', '推广赚钱', {}],
-  ['/history', 'HistoryPage', {}],
-  ['/collections', 'CollectionsPage', {}],
-  ['/my-works', 'MyWorksPage', {}],
-  ['/unlock-orders', 'UnlockOrdersPage', {}],
+  ['/history', '历史浏览', {}],
+  ['/collections', '我的收藏', {}],
+  ['/my-works', '我的作品', {}],
+  ['/unlock-orders', '解锁订单', {}],
   ['/support', '在线客服', {}],
   ['/interactions', '互动消息', {}],
   ['/settings', '账号设置', {}],
@@ -81,7 +81,7 @@ test('Back pops a full-screen page, then the one under it', async ({ page }) => 
   await page.goBack();
   await expect(page.getByRole('heading', { name: '账号设置' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { name: 'ProfilePage' })).toBeVisible();
+  await expect(page.getByText('登录后查看你的钻石、会员与作品')).toBeVisible();
   await expect(page).toHaveURL(/\/profile$/);
 });
 

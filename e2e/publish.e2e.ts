@@ -36,7 +36,8 @@ test.describe('publishing a picture post', () => {
     await page.getByRole('combobox', { name: '分类' }).selectOption({ label: '旅行' });
     const body = await submitPost(page);
     await expect(page.getByText('已提交,审核通过后展示')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'MyWorksPage' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '我的作品' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /春日胶片/ })).toContainText('审核中');
 
     const images = body.images as string[];
     expect(images).toHaveLength(3);

@@ -48,6 +48,10 @@ const PlaceholderPage = page(() => import('./pages/placeholder-page.tsx'));
 /** A page still to come, shown by its title. */
 const placeholder = (title: string) => ({ Page: PlaceholderPage, title });
 
+/** One of the account's grid lists, which share one module. */
+const gridPage = (name: keyof typeof import('./pages/lists/grid-pages.tsx')) =>
+  page(() => import('./pages/lists/grid-pages.tsx').then((m) => ({ default: m[name] })));
+
 const none = () => ({});
 const id = (p: Params) => ({ id: p.id });
 
@@ -55,7 +59,7 @@ export const tabRoutes: RouteDef[] = [
   { path: '/', Page: page(() => import('./pages/home/index.tsx')), props: none },
   { path: '/feed', Page: page(() => import('./pages/feed/index.tsx')), props: none },
   { path: '/messages', Page: page(() => import('./pages/messages/index.tsx')), props: none },
-  { path: '/profile', ...placeholder('ProfilePage'), props: none },
+  { path: '/profile', Page: page(() => import('./pages/profile/index.tsx')), props: none },
 ];
 
 const fullScreenRoutes: RouteDef[] = [
@@ -90,12 +94,12 @@ const fullScreenRoutes: RouteDef[] = [
   { path: '/recharge', Page: page(() => import('./pages/recharge/index.tsx')), props: none },
   { path: '/vip', Page: page(() => import('./pages/vip/index.tsx')), props: none },
   { path: '/exchange', Page: page(() => import('./pages/exchange/index.tsx')), props: none },
-  { path: '/following', ...placeholder('FollowingPage'), props: none },
+  { path: '/following', Page: page(() => import('./pages/lists/following-page.tsx')), props: none },
   { path: '/promo', Page: page(() => import('./pages/promo/index.tsx')), props: none },
-  { path: '/history', ...placeholder('HistoryPage'), props: none },
-  { path: '/collections', ...placeholder('CollectionsPage'), props: none },
-  { path: '/my-works', ...placeholder('MyWorksPage'), props: none },
-  { path: '/unlock-orders', ...placeholder('UnlockOrdersPage'), props: none },
+  { path: '/history', Page: gridPage('HistoryPage'), props: none },
+  { path: '/collections', Page: gridPage('CollectionsPage'), props: none },
+  { path: '/my-works', Page: gridPage('MyWorksPage'), props: none },
+  { path: '/unlock-orders', Page: gridPage('UnlockOrdersPage'), props: none },
   { path: '/support', Page: page(() => import('./pages/support/index.tsx')), props: none },
   { path: '/interactions', Page: page(() => import('./pages/interactions/index.tsx')), props: none },
   { path: '/settings', Page: page(() => import('./pages/settings/index.tsx')), props: none },

@@ -12,12 +12,23 @@ export const followRoutes: RouteModule = (app, { db, limits }) => {
         'SELECT creator_key, name, theme, created_at FROM follows WHERE user_id = ? ORDER BY created_at DESC',
       )
       .all(uid) as { creator_key: string; name: string; theme: string; created_at: number }[];
-    return rows.map((r) => ({
-      creatorKey: r.creator_key,
-      name: r.name,
-      theme: r.theme,
-      createdAt: r.created_at,
-    }));
+    const works = db.prepare(
+      `SELECT COUNT(*) AS works, COALESCE(SUM(likes), 0) AS likes FROM posts
+       WHERE author_id = ? AND status = 'approved' AND circle_id IS NULL`,
+    );
+    return rows.map((r) => {
+      // A key that names no account (a seeded creator) has no works here.
+      const author = userIdForCreatorKey(db, r.creator_key);
+      const counts = (author == null ? null : works.get(author)) as { works: number; likes: number } | null;
+      return {
+        creatorKey: r.creator_key,
+        name: r.name,
+        theme: r.theme,
+        works: counts?.works ?? 0,
+        likes: counts?.likes ?? 0,
+        createdAt: r.created_at,
+      };
+    });
   });
 
   // A toggle: following a followed key unfollows it. The answer says where it ended.

@@ -13,6 +13,7 @@ import { e2eeRoutes } from './e2ee.ts';
 import { followRoutes } from './follows.ts';
 import { giftRoutes } from './gifts.ts';
 import { interactionRoutes } from './interactions.ts';
+import { listRoutes } from './lists.ts';
 import { meRoutes } from './me.ts';
 import { mediaRoutes } from './media.ts';
 import { messageRoutes } from './messages.ts';
@@ -59,6 +60,7 @@ export const apiRoutes: RouteModule[] = [
   topicRoutes,
   searchRoutes,
   creatorRoutes,
+  listRoutes,
 ];
 
 /** Endpoints at the origin's root: the socket, media, the CDN and the cashier page. */

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { _fmt, nestedPost, unlockSubtitle, workBadge, workSubtitle } from './list-rows.ts';
+
+// 2024-05-01 12:30 at UTC+8.
+const NOON = Date.UTC(2024, 4, 1, 4, 30);
+
+describe('a work’s cell', () => {
+  it.each([
+    [{ status: 'pending', price: 30 }, '审核中', '💎 30'],
+    [{ status: 'approved', price: 0 }, '已发布', '免费'],
+    [{ status: 'rejected', price: '30' }, '已驳回', '免费'],
+    [{ status: 'takedown', price: -5 }, '已下架', '免费'],
+    [{ status: 'offline' }, 'offline', '免费'],
+    [{}, '', '免费'],
+  ])('%j reads %s / %s', (row, badge, subtitle) => {
+    expect(workBadge(row)).toBe(badge);
+    expect(workSubtitle(row)).toBe(subtitle);
+  });
+});
+
+describe('the other cells', () => {
+  it('joins an order’s cost and time', () => {
+    expect(unlockSubtitle({ amountDiamond: 50, createdAt: NOON })).toBe('💎 50 · 2024-05-01 12:30');
+  });
+
+  it('takes a history row without a post as an empty post', () => {
+    expect(nestedPost({ viewedAt: NOON }).id).toBe(nestedPost({ post: 'x' }).id);
+    expect(nestedPost({ post: { id: 12, title: '标题' } }).title).toBe('标题');
+  });
+});
+
+describe('counts of the following list', () => {
+  it.each([
+    [999, '999'],
+    [999.9, '999'],
+    [1000, '1.0k'],
+    [2500, '2.5k'],
+    [10000, '1.0w'],
+    [12345, '1.2w'],
+  ])('%d reads %s', (n, text) => {
+    expect(_fmt(n)).toBe(text);
+  });
+});

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { VlUser } from '../../models/models.ts';
+import { _nextClaimAt, dailyAmount } from './claim-rules.ts';
+
+// 2024-05-01 00:00 at UTC+8.
+const MIDNIGHT = Date.UTC(2024, 3, 30, 16, 0);
+const MINUTE = 60_000;
+
+describe('the daily amount', () => {
+  it.each([
+    [{ vipTier: 300, dailyDiamond: 0 }, 30],
+    [{ vipTier: 100 }, 10],
+    [{ vipTier: 500 }, 60],
+    [{ vipTier: 200, dailyDiamond: 0 }, 0],
+    [{ vipTier: 1 }, 0],
+    [{ vipTier: 0, dailyDiamond: 15 }, 15],
+    [{ vipTier: 500, dailyDiamond: 5 }, 5],
+    [{ vipTier: 300, dailyDiamond: -3 }, -3],
+    [{ vipTier: '300', dailyDiamond: 'x' }, 30],
+  ])('%j offers %i', (raw, amount) => {
+    expect(dailyAmount(new VlUser(raw))).toBe(amount);
+  });
+});
+
+describe('the next claim time', () => {
+  it.each([
+    ['a claim at 23:59 turns over a minute later', MIDNIGHT - MINUTE, MIDNIGHT],
+    ['a claim at 00:01 waits until the next midnight', MIDNIGHT + MINUTE, MIDNIGHT + 86_400_000],
+    ['a claim at midnight itself waits a whole day', MIDNIGHT, MIDNIGHT + 86_400_000],
+    ['no claim yet lies in the past', 0, 57_600_000],
+  ])('%s', (_what, last, next) => {
+    expect(_nextClaimAt(last)).toBe(next);
+  });
+});

@@ -1,0 +1,22 @@
+import type { VlUser } from '../../models/models.ts';
+
+// When and how much the members' daily claim offers. The day turns over at midnight of UTC+8,
+// whatever the device's zone.
+
+const UTC8_MS = 28_800_000;
+const DAY_MS = 86_400_000;
+const SIXTEEN_HOURS_MS = 57_600_000;
+
+/** Diamonds a day by the exact membership tier. */
+const DAILY_BY_TIER: Record<number, number> = { 100: 10, 300: 30, 500: 60 };
+
+/** The diamonds a claim offers: the user's own daily amount, else the tier's; 0 offers nothing. */
+export function dailyAmount(user: VlUser): number {
+  if (user.dailyDiamond !== 0) return user.dailyDiamond;
+  return DAILY_BY_TIER[user.vipTier] ?? 0;
+}
+
+/** The first 00:00 of UTC+8 after a claim at `last` (epoch ms). */
+export function _nextClaimAt(last: number): number {
+  return Math.floor((last + UTC8_MS) / DAY_MS) * DAY_MS + SIXTEEN_HOURS_MS;
+}
