@@ -5,7 +5,13 @@ import { replaceAds } from './routes/ads.ts';
 // shows the app's painted covers and fallbacks too; the short pre-roll plays a demo clip.
 const demoAds: Record<string, Record<string, string>[]> = {
   splash: [
-    { title: '夏日创作季', desc: '发布作品,瓜分十万钻石', image: 'plain/cover-7.jpg', theme: 'sunset', link: '/promo' },
+    {
+      title: '夏日创作季',
+      desc: '发布作品,瓜分十万钻石',
+      image: 'plain/cover-7.jpg',
+      theme: 'sunset',
+      link: '/promo',
+    },
   ],
   popup: [
     {

@@ -1,10 +1,11 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { api, type JsonMap } from '../../core/api.ts';
 import { readStr } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { isLoginProvider } from '../../state/providers.ts';
+import { useSignInChange } from '../../state/use-sign-in-change.ts';
 import { avatarView } from '../../widgets/avatar.tsx';
 import { CoverImage } from '../../widgets/cover-image.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
@@ -39,12 +40,7 @@ export default function InteractionsPage() {
   useEffect(_open, []);
 
   // Opened before the account answered (a reload), or signed out: the list comes with the user.
-  const wasLogin = useRef(isLogin);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reacts to the sign-in flag only
-  useEffect(() => {
-    if (isLogin && !wasLogin.current) _open();
-    wasLogin.current = isLogin;
-  }, [isLogin]);
+  useSignInChange(isLogin, _open);
 
   const _tab = (label: string, selected: boolean, onTap: () => void) => (
     <button

@@ -1,11 +1,12 @@
 import { getDefaultStore, useAtomValue } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { api, type JsonMap } from '../../core/api.ts';
 import { AppColors } from '../../core/theme.ts';
 import type { Post } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { isLoginProvider } from '../../state/providers.ts';
+import { useSignInChange } from '../../state/use-sign-in-change.ts';
 import { GridCard } from '../../widgets/grid-card.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { showDialog } from '../../widgets/sheet.tsx';
@@ -86,15 +87,10 @@ function GridListPage({
   useEffect(() => void _load(), []);
 
   // Opened before the account answered (a reload): the list comes with the user.
-  const wasLogin = useRef(isLogin);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reacts to the sign-in flag only
-  useEffect(() => {
-    if (isLogin && !wasLogin.current) {
-      setLoading(true);
-      void _load();
-    }
-    wasLogin.current = isLogin;
-  }, [isLogin]);
+  useSignInChange(isLogin, () => {
+    setLoading(true);
+    void _load();
+  });
 
   const actions = (
     <>

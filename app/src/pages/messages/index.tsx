@@ -11,6 +11,7 @@ import { readInt, readStr } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { isLoginProvider, unreadNotifier } from '../../state/providers.ts';
+import { useSignInChange } from '../../state/use-sign-in-change.ts';
 import { animateScroll } from '../../widgets/animate-scroll.ts';
 import { VlAvatar } from '../../widgets/avatar.tsx';
 import { Icon } from '../../widgets/icon.tsx';
@@ -82,18 +83,12 @@ export default function MessagesPage() {
   // The engine knows no account until the user arrives, and a sign-in from here brings another one:
   // load again when the user comes, so the tab never stays empty for a signed-in user. What a
   // signed-out account had goes with it, so the next one never sees it.
-  const wasLogin = useRef(isLogin);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reacts to the sign-in flag only
-  useEffect(() => {
-    if (isLogin && !wasLogin.current) _load();
-    if (!isLogin && wasLogin.current) {
-      setRows([]);
-      setBroadcasts([]);
-      setInteraction(0);
-      setSystem(0);
-    }
-    wasLogin.current = isLogin;
-  }, [isLogin]);
+  useSignInChange(isLogin, _load, () => {
+    setRows([]);
+    setBroadcasts([]);
+    setInteraction(0);
+    setSystem(0);
+  });
 
   const _toTop = () => {
     if (scroll.current) animateScroll(scroll.current, 0, 250);

@@ -6,6 +6,7 @@ import { copyText } from '../../platform/clipboard.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { isLoginProvider } from '../../state/providers.ts';
+import { useSignInChange } from '../../state/use-sign-in-change.ts';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
@@ -58,15 +59,11 @@ export default function PromoPage() {
   useEffect(() => void _load(), []);
 
   // Signed in from here (or the account answered late): the figures come with the user.
-  const wasLogin = useRef(isLogin);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reacts to the sign-in flag only
-  useEffect(() => {
-    if (isLogin && !wasLogin.current && !promo) {
-      setLoading(true);
-      void _load();
-    }
-    wasLogin.current = isLogin;
-  }, [isLogin]);
+  useSignInChange(isLogin, () => {
+    if (promo) return;
+    setLoading(true);
+    void _load();
+  });
 
   const _copy = async (text: string) => {
     if (!text) return;

@@ -5,6 +5,7 @@ import { readInt, readStr } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { isLoginProvider } from '../../state/providers.ts';
+import { useSignInChange } from '../../state/use-sign-in-change.ts';
 import { animateScroll } from '../../widgets/animate-scroll.ts';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
@@ -114,12 +115,7 @@ export default function SupportPage() {
   }, []);
 
   // A user who arrives while the screen shows (a reload before the account answered) gets the history too.
-  const wasLogin = useRef(isLogin);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reacts to the sign-in flag only
-  useEffect(() => {
-    if (isLogin && !wasLogin.current) void _load();
-    wasLogin.current = isLogin;
-  }, [isLogin]);
+  useSignInChange(isLogin, () => void _load());
 
   const _send = async () => {
     const text = input.trim();

@@ -1,11 +1,12 @@
 import { getDefaultStore, useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { api, isJsonMap, type JsonMap } from '../../core/api.ts';
 import { fmtTime } from '../../core/format.ts';
 import { AppColors } from '../../core/theme.ts';
 import { readStr } from '../../models/models.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { isLoginProvider, userNotifier, userProvider } from '../../state/providers.ts';
+import { useSignInChange } from '../../state/use-sign-in-change.ts';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { SignInPrompt } from '../../widgets/sign-in-prompt.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
@@ -68,15 +69,10 @@ export default function WalletPage() {
   useEffect(() => void _load(), []);
 
   // Opened before the account answered (a reload): the wallet comes with the user.
-  const wasLogin = useRef(isLogin);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reacts to the sign-in flag only
-  useEffect(() => {
-    if (isLogin && !wasLogin.current) {
-      setLoading(true);
-      void _load();
-    }
-    wasLogin.current = isLogin;
-  }, [isLogin]);
+  useSignInChange(isLogin, () => {
+    setLoading(true);
+    void _load();
+  });
 
   const _available = () => {
     const v = wallet.available;
