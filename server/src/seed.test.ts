@@ -46,6 +46,19 @@ describe('the demo world', () => {
     expect(some((p) => p.likes > 0)).toBe(posts.length);
   });
 
+  it('gives the first demo account creators it follows, and posts it collected and viewed, all of which exist', async () => {
+    const db = openDb(':memory:');
+    await seedDemo(db);
+    const of = (table: string, key: string, join: string) =>
+      count(
+        db,
+        `SELECT COUNT(*) AS n FROM ${table} t JOIN ${join} WHERE t.user_id = (SELECT id FROM users WHERE email = 'demo@vellora.app') AND ${key}`,
+      );
+    expect(of('follows', 't.creator_key = CAST(x.id AS TEXT) AND t.name = x.name', 'users x')).toBe(3);
+    expect(of('post_collects', "x.id = t.post_id AND x.status = 'approved'", 'posts x')).toBeGreaterThan(0);
+    expect(of('view_history', "x.id = t.post_id AND x.status = 'approved'", 'posts x')).toBeGreaterThan(0);
+  });
+
   it('is seeded once, also into a database that had only the accounts', async () => {
     const db = openDb(':memory:');
     await seedDemo(db);

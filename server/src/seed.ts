@@ -6,6 +6,7 @@ import { seedCircles } from './seed-circles.ts';
 import { seedCreators } from './seed-creators.ts';
 import { seedDiscovery } from './seed-discovery.ts';
 import { seedImagePosts } from './seed-image-posts.ts';
+import { seedLibrary } from './seed-library.ts';
 import { seedMessages } from './seed-messages.ts';
 import { seedMoney } from './seed-money.ts';
 import { seedPosts } from './seed-posts.ts';
@@ -89,5 +90,6 @@ export async function seedDemo(db: Db) {
     seedMessages(db);
     seedPromo(db);
     seedMoney(db);
+    seedLibrary(db);
   }
 }
