@@ -36,9 +36,9 @@ const COVERS = [
 const HEIGHTS = [600, 700, 800, 834, 1_000];
 
 /** The demo world with its posts replaced by 2,000 of every kind, and no start-up ads over the tab. */
-function seedBenchDb(path: string) {
+async function seedBenchDb(path: string) {
   const db = openDb(path);
-  seedDemo(db);
+  await seedDemo(db);
   const authors = (db.prepare("SELECT id FROM users WHERE pass_hash = '!'").all() as { id: number }[]).map(
     (r) => r.id,
   );
@@ -211,7 +211,7 @@ async function main() {
   const appDir = join(dir, 'app');
   process.env.VITE_HARNESS = '';
   await build({ configFile: join(root, 'app/vite.config.ts'), logLevel: 'error', build: { outDir: appDir } });
-  seedBenchDb(join(dir, 'bench.db'));
+  await seedBenchDb(join(dir, 'bench.db'));
   const server = await buildServer({
     dbPath: join(dir, 'bench.db'),
     mediaDir: join(root, 'server', 'media'),
