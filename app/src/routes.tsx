@@ -68,9 +68,9 @@ const fullScreenRoutes: RouteDef[] = [
   },
   { path: '/post/:id', Page: page(() => import('./pages/post-detail/index.tsx')), props: id },
   { path: '/creator/:id', ...placeholder('CreatorPage'), props: id },
-  { path: '/circle/:id', ...placeholder('CirclePage'), props: id },
-  { path: '/my-circles', ...placeholder('MyCirclesPage'), props: none },
-  { path: '/topic/:id', ...placeholder('TopicPage'), props: id },
+  { path: '/circle/:id', Page: page(() => import('./pages/circle/index.tsx')), props: id },
+  { path: '/my-circles', Page: page(() => import('./pages/my-circles/index.tsx')), props: none },
+  { path: '/topic/:id', Page: page(() => import('./pages/topic/index.tsx')), props: id },
   {
     path: '/chat/:id',
     Page: page(() => import('./pages/chat/index.tsx')),
