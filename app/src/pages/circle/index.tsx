@@ -73,7 +73,7 @@ function _header(s: CirclePageState, c: VlCircle) {
           <VlAvatar seed={c.ownerName} letter={c.ownerName} size={52} />
         </span>
         <div className={styles.who}>
-          <h2 className={styles.name}>{c.name}</h2>
+          <strong className={styles.name}>{c.name}</strong>
           <button type="button" className={styles.owner} onClick={() => s._openOwner()}>
             {`👑 ${c.ownerName}`}
           </button>
