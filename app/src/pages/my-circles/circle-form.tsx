@@ -95,7 +95,7 @@ function CircleForm({ circle, close }: { circle: VlCircle | null; close: Close }
           <button type="button" aria-label="减少" onClick={() => setGatePrice((p) => stepPrice(p, -1))}>
             −
           </button>
-          <output className={styles.price}>{gatePrice}</output>
+          <span className={styles.price}>{gatePrice}</span>
           <button type="button" aria-label="增加" onClick={() => setGatePrice((p) => stepPrice(p, 1))}>
             ＋
           </button>
