@@ -1,19 +1,20 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, api, type JsonMap } from '../../core/api.ts';
 import { VlCircle, VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { followsNotifier, userNotifier, userProvider } from '../../state/providers.ts';
-import { openPage, settle, toasts } from '../../test/open-page.tsx';
+import { openPage, settle } from '../../test/open-page.tsx';
+import { fakeToastTimers, toasts } from '../../test/toasts.ts';
 import { entryConditions } from './use-circle-page.ts';
 
 const store = getDefaultStore();
 const NOW = Date.now();
 let circle: JsonMap;
 
+fakeToastTimers();
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   store.set(userProvider, new VlUser({ id: 7, diamond: 120 }));
   circle = {
     id: 12,
@@ -30,9 +31,7 @@ beforeEach(() => {
   vi.spyOn(userNotifier, 'fetchMe').mockResolvedValue(null);
 });
 afterEach(() => {
-  act(() => vi.advanceTimersByTime(2000));
   cleanup();
-  vi.useRealTimers();
   store.set(userProvider, null);
   vi.restoreAllMocks();
 });

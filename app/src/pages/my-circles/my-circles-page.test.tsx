@@ -5,15 +5,16 @@ import { ApiError, api, type JsonMap } from '../../core/api.ts';
 import { VlCircle, VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { userProvider } from '../../state/providers.ts';
-import { openPage, settle, toasts } from '../../test/open-page.tsx';
+import { openPage, settle } from '../../test/open-page.tsx';
+import { fakeToastTimers, toasts } from '../../test/toasts.ts';
 import { stepPrice } from './circle-form.tsx';
 import { revenueText } from './index.tsx';
 
 const store = getDefaultStore();
 let circles: JsonMap[];
 
+fakeToastTimers();
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   store.set(userProvider, new VlUser({ id: 7, vipTier: 500 }));
   circles = [];
   vi.spyOn(api, 'getList').mockImplementation(async () => circles.map((c) => ({ ...c })));
@@ -21,9 +22,7 @@ beforeEach(() => {
   vi.spyOn(api, 'put').mockResolvedValue({});
 });
 afterEach(() => {
-  act(() => vi.advanceTimersByTime(2000));
   cleanup();
-  vi.useRealTimers();
   store.set(userProvider, null);
   vi.restoreAllMocks();
 });

@@ -1,23 +1,22 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, api } from '../../core/api.ts';
 import { VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { userProvider } from '../../state/providers.ts';
-import { openPage, settle, toasts } from '../../test/open-page.tsx';
+import { openPage, settle } from '../../test/open-page.tsx';
+import { fakeToastTimers, toasts } from '../../test/toasts.ts';
 
 const store = getDefaultStore();
 
+fakeToastTimers();
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   store.set(userProvider, new VlUser({ id: 7, diamond: 99 }));
   vi.spyOn(api, 'post').mockResolvedValue({ ok: true, user: { id: 7, diamond: 0 } });
 });
 afterEach(() => {
-  act(() => vi.advanceTimersByTime(2000));
   cleanup();
-  vi.useRealTimers();
   store.set(userProvider, null);
   vi.restoreAllMocks();
 });
