@@ -392,8 +392,8 @@ const migrations: string[] = [
   `,
   `
   CREATE TABLE circle_members (
-    circle_id INTEGER NOT NULL REFERENCES circles(id),
-    user_id INTEGER NOT NULL REFERENCES users(id),
+    circle_id INTEGER NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     member_expire INTEGER NOT NULL DEFAULT 0,
     joined_at INTEGER NOT NULL,
     PRIMARY KEY (circle_id, user_id)

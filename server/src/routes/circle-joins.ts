@@ -11,9 +11,9 @@ import { isVipValid, POST_COLUMNS, POST_FROM, type PostRow, postsJson, viewerOf 
 // A circle as its page shows it to one viewer, its posts for those let in, and the join: the
 // gates are checked here, and a fee is charged once a month, whatever the app sends.
 
-const MONTH_MS = 30 * 86_400_000;
+export const MONTH_MS = 30 * 86_400_000;
 /** Of a fee the owner's income gets 80 %, in yuan (10 diamonds a yuan): price × 8 fen. */
-const OWNER_FEN_PER_DIAMOND = 8;
+export const OWNER_FEN_PER_DIAMOND = 8;
 const MAX_POSTS = 200;
 
 const idOf = (params: unknown) => (params as { id: string }).id;
