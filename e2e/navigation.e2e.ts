@@ -8,9 +8,10 @@ const pages: [string, string, Record<string, string>][] = [
   // A post of the test's own (POST stands for its id), shown by its title.
   ['/post/POST', '路由打开的作品', {}],
   ['/creator/%E5%B0%8F%E7%BE%8E', 'CreatorPage', { id: '小美' }],
-  ['/circle/c-1', 'CirclePage', { id: 'c-1' }],
-  ['/my-circles', 'MyCirclesPage', {}],
-  ['/topic/9', 'TopicPage', { id: '9' }],
+  // No circle has that id: the circle page says so under its plain title.
+  ['/circle/c-1', '圈子', {}],
+  ['/my-circles', '我的圈子', {}],
+  ['/topic/9', '樱花茶话会', {}],
   // The chat page's title is the peer's name from the query.
   ['/chat/7?name=%E5%B0%8F%E7%BE%8E&l=X', '小美', {}],
   ['/chat/7', '对方', {}],

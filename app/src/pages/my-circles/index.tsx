@@ -39,6 +39,8 @@ export default function MyCirclesPage() {
 
   const _load = async () => {
     if (!_is500(store.get(userProvider))) return setLoading(false);
+    // The first list (also one for an owner who arrived late) comes with the spinner; later ones in place.
+    if (!asked.current) setLoading(true);
     asked.current = true;
     try {
       const list = (await api.getList('/me/circles')).map((c) => new VlCircle(c));
