@@ -1,37 +1,36 @@
-import type { Page } from '@playwright/test';
 import { expect, type Hooks, test } from './fixtures.ts';
 import { tabBar, vl } from './harness.ts';
 
-const param = (page: Page, name: string) => page.locator(`[data-param="${name}"]`);
-
-const pages: [string, string, Record<string, string>][] = [
+/** Each location and the title its page shows (a decoded parameter where the title carries one). */
+const pages: [string, string][] = [
   // A post of the test's own (POST stands for its id), shown by its title.
-  ['/post/POST', '路由打开的作品', {}],
+  ['/post/POST', '路由打开的作品'],
   // With no works the creator page is titled by its key.
-  ['/creator/%E5%B0%8F%E7%BE%8E', '小美', {}],
-  ['/circle/c-1', 'CirclePage', { id: 'c-1' }],
-  ['/my-circles', 'MyCirclesPage', {}],
-  ['/topic/9', 'TopicPage', { id: '9' }],
+  ['/creator/%E5%B0%8F%E7%BE%8E', '小美'],
+  // No circle has that id: the circle page says so under its plain title.
+  ['/circle/c-1', '圈子'],
+  ['/my-circles', '我的圈子'],
+  ['/topic/9', '樱花茶话会'],
   // The chat page's title is the peer's name from the query.
-  ['/chat/7?name=%E5%B0%8F%E7%BE%8E&l=X', '小美', {}],
-  ['/chat/7', '对方', {}],
-  ['/chat/7?name=a+b&r=1', 'a b', {}],
-  ['/publish', '发布作品', {}],
-  ['/publish?circle=12', '发布作品', {}],
-  ['/wallet', '我的钱包', {}],
-  ['/recharge', '钻石充值', {}],
-  ['/vip', '会员中心', {}],
-  ['/exchange', '钻石换 V豆', {}],
-  ['/following', '我的关注', {}],
-  ['/promo', '推广赚钱', {}],
-  ['/history', '历史浏览', {}],
-  ['/collections', '我的收藏', {}],
-  ['/my-works', '我的作品', {}],
-  ['/unlock-orders', '解锁订单', {}],
-  ['/support', '在线客服', {}],
-  ['/interactions', '互动消息', {}],
-  ['/settings', '账号设置', {}],
-  ['/settings/security', '账号安全', {}],
+  ['/chat/7?name=%E5%B0%8F%E7%BE%8E&l=X', '小美'],
+  ['/chat/7', '对方'],
+  ['/chat/7?name=a+b&r=1', 'a b'],
+  ['/publish', '发布作品'],
+  ['/publish?circle=12', '发布作品'],
+  ['/wallet', '我的钱包'],
+  ['/recharge', '钻石充值'],
+  ['/vip', '会员中心'],
+  ['/exchange', '钻石换 V豆'],
+  ['/following', '我的关注'],
+  ['/promo', '推广赚钱'],
+  ['/history', '历史浏览'],
+  ['/collections', '我的收藏'],
+  ['/my-works', '我的作品'],
+  ['/unlock-orders', '解锁订单'],
+  ['/support', '在线客服'],
+  ['/interactions', '互动消息'],
+  ['/settings', '账号设置'],
+  ['/settings/security', '账号安全'],
 ];
 
 /** A picture post of the test's own: other tests of the worker may have cleared the demo world's. */
@@ -42,11 +41,10 @@ const ownPost = async (hooks: Hooks) =>
 test('every route opens its page with decoded parameters', async ({ page, hooks }) => {
   const post = await ownPost(hooks);
   await page.goto('/');
-  for (const [href, title, params] of pages) {
+  for (const [href, title] of pages) {
     await vl(page, (v) => v.router.push('/'));
     await vl(page, (v, h) => void v.router.push(h), href.replace('POST', String(post)));
     await expect(page.getByRole('heading', { name: title }), href).toBeVisible();
-    for (const [k, v] of Object.entries(params)) await expect(param(page, k), `${href} ${k}`).toHaveText(v);
   }
 });
 

@@ -212,8 +212,9 @@ test.describe('publishing into a circle', () => {
     await page.getByLabel('标题').fill('圈内首发');
     const body = await submitPost(page);
     await expect(page.getByText('已发布到圈子')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'CirclePage' })).toBeVisible();
-    await expect(page.locator('[data-param="id"]')).toHaveText(String(id));
+    await expect(page).toHaveURL(new RegExp(`/circle/${id}$`));
+    await expect(page.getByText('✓ 这是你的圈子')).toBeVisible();
+    await expect(page.getByText('圈内首发')).toBeVisible();
     expect(body).toMatchObject({ circleId: String(id), visibility: 'free', price: 0 });
     expect(await storedPosts(hooks, owner)).toEqual([
       expect.objectContaining({ title: '圈内首发', circleId: id, status: 'approved' }),

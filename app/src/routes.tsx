@@ -12,7 +12,6 @@ type Params = Record<string, string>;
 interface RouteDef {
   path: string;
   Page: AnyPage;
-  title?: string;
   props: (params: Params, query: Params) => Record<string, string>;
   /**
    * GETs the page makes as it opens that need no account: when it is the first page shown they
@@ -44,10 +43,6 @@ function page(load: () => Promise<{ default: AnyPage }>): Preloadable {
   return Object.assign(Page, { preload });
 }
 
-const PlaceholderPage = page(() => import('./pages/placeholder-page.tsx'));
-/** A page still to come, shown by its title. */
-const placeholder = (title: string) => ({ Page: PlaceholderPage, title });
-
 /** One of the account's grid lists, which share one module. */
 const gridPage = (name: keyof typeof import('./pages/lists/grid-pages.tsx')) =>
   page(() => import('./pages/lists/grid-pages.tsx').then((m) => ({ default: m[name] })));
@@ -72,9 +67,9 @@ const fullScreenRoutes: RouteDef[] = [
   },
   { path: '/post/:id', Page: page(() => import('./pages/post-detail/index.tsx')), props: id },
   { path: '/creator/:id', Page: page(() => import('./pages/creator/index.tsx')), props: id },
-  { path: '/circle/:id', ...placeholder('CirclePage'), props: id },
-  { path: '/my-circles', ...placeholder('MyCirclesPage'), props: none },
-  { path: '/topic/:id', ...placeholder('TopicPage'), props: id },
+  { path: '/circle/:id', Page: page(() => import('./pages/circle/index.tsx')), props: id },
+  { path: '/my-circles', Page: page(() => import('./pages/my-circles/index.tsx')), props: none },
+  { path: '/topic/:id', Page: page(() => import('./pages/topic/index.tsx')), props: id },
   {
     path: '/chat/:id',
     Page: page(() => import('./pages/chat/index.tsx')),
@@ -139,7 +134,7 @@ export function resolveRoute(href: string): Resolved {
       if (m)
         return {
           Page: r.Page,
-          props: { ...(r.title ? { title: r.title } : {}), ...r.props(m.params, query) },
+          props: r.props(m.params, query),
           prefetch: r.prefetch,
         };
     }

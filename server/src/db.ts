@@ -390,6 +390,17 @@ const migrations: string[] = [
   );
   CREATE INDEX posts_category ON posts(category, status, circle_id, created_at DESC, id DESC);
   `,
+  `
+  CREATE TABLE circle_members (
+    circle_id INTEGER NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    member_expire INTEGER NOT NULL DEFAULT 0,
+    joined_at INTEGER NOT NULL,
+    PRIMARY KEY (circle_id, user_id)
+  );
+  CREATE INDEX circle_members_user ON circle_members(user_id);
+  ALTER TABLE circles ADD COLUMN revenue_fen INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export function openDb(path: string): Db {

@@ -2,6 +2,7 @@ import type { Db } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { seedAds } from './seed-ads.ts';
 import { seedCatalog } from './seed-catalog.ts';
+import { seedCircleMembers } from './seed-circle-members.ts';
 import { seedCircles } from './seed-circles.ts';
 import { seedCreators } from './seed-creators.ts';
 import { seedDiscovery } from './seed-discovery.ts';
@@ -83,6 +84,7 @@ export async function seedDemo(db: Db) {
       seedPosts(db, creators, fans, now);
       seedImagePosts(db, creators, fans, now);
       seedCircles(db, creators, now);
+      seedCircleMembers(db, fans, now);
       seedDiscovery(db, now);
     }
   })();

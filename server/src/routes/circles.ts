@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
-import { bodyOf, intOf, str } from '../input.ts';
+import { bodyOf, bool, cut, intIn, intOf, type Json, str, text } from '../input.ts';
 import { requireUser } from '../sessions.ts';
+import { getUser } from '../users.ts';
+import { isVipValid } from './posts-shape.ts';
 
 // Circles: a creator's community with its entry conditions (follow the owner, be a member, a
 // monthly fee in diamonds). Owners publish into their own circles; posts there are not public.
@@ -19,11 +21,12 @@ export interface CircleRow {
   gate_vip: number;
   gate_price: number;
   status: string;
+  revenue_fen: number;
   created_at: number;
 }
 
 const CIRCLE_COLUMNS = `c.id, c.owner_id, u.name AS owner_name, c.name, c."desc", c.theme, c.gate_follow,
-  c.gate_vip, c.gate_price, c.status, c.created_at`;
+  c.gate_vip, c.gate_price, c.status, c.revenue_fen, c.created_at`;
 const CIRCLE_FROM = 'circles c JOIN users u ON u.id = c.owner_id';
 
 /** The circle with this id (decimal digits only), or none. */
@@ -41,19 +44,44 @@ export function ownedCircle(db: Db, userId: number, idText: string): CircleRow {
   return circle;
 }
 
-/** Whether a viewer may reach the posts of a circle: so far its owner alone. */
-export function seesCirclePosts(db: Db, circleId: number, viewerId: number | null): boolean {
+/** The viewer's membership of a circle: when its paid month ends (0 for a free circle), or none. */
+export function membershipOf(db: Db, circleId: number, viewerId: number | null): { expire: number } | null {
+  if (viewerId == null) return null;
+  const row = db
+    .prepare('SELECT member_expire FROM circle_members WHERE circle_id = ? AND user_id = ?')
+    .get(circleId, viewerId) as { member_expire: number } | undefined;
+  return row ? { expire: row.member_expire } : null;
+}
+
+/**
+ * Whether a viewer may reach the posts of a circle: its owner, and a member whose month is paid
+ * (any member of a circle without a fee). A switched-off circle is its owner's alone.
+ */
+export function seesCirclePosts(
+  db: Db,
+  circleId: number,
+  viewerId: number | null,
+  now = Date.now(),
+): boolean {
   if (viewerId == null) return false;
-  const row = db.prepare('SELECT owner_id FROM circles WHERE id = ?').get(circleId) as
-    | { owner_id: number }
+  const row = db.prepare('SELECT owner_id, gate_price, status FROM circles WHERE id = ?').get(circleId) as
+    | { owner_id: number; gate_price: number; status: string }
     | undefined;
-  return row?.owner_id === viewerId;
+  if (!row) return false;
+  if (row.owner_id === viewerId) return true;
+  if (row.status !== 'active') return false;
+  const member = membershipOf(db, circleId, viewerId);
+  return member != null && (row.gate_price < 1 || now < member.expire);
 }
 
 export function circleJson(db: Db, row: CircleRow, viewerId: number | null) {
   const { n } = db
     .prepare("SELECT COUNT(*) AS n FROM posts WHERE circle_id = ? AND status = 'approved'")
     .get(row.id) as { n: number };
+  const { members } = db
+    .prepare('SELECT COUNT(*) AS members FROM circle_members WHERE circle_id = ?')
+    .get(row.id) as { members: number };
+  const isOwner = row.owner_id === viewerId;
   return {
     id: row.id,
     name: row.name,
@@ -66,8 +94,67 @@ export function circleJson(db: Db, row: CircleRow, viewerId: number | null) {
     gateVip: row.gate_vip === 1,
     gatePrice: row.gate_price,
     posts: n,
-    isOwner: row.owner_id === viewerId,
+    members,
+    isOwner,
+    // The fees' income is the owner's business alone.
+    ...(isOwner ? { revenueYuan: row.revenue_fen / 100 } : {}),
   };
+}
+
+const MAX_NAME = 20;
+const MAX_DESC = 100;
+const MAX_PRICE = 99_999;
+const THEMES = [
+  'sakura',
+  'mint',
+  'lavender',
+  'peach',
+  'sky',
+  'ocean',
+  'rose',
+  'cream',
+  'butter',
+  'forest',
+  'sunset',
+  'coral',
+];
+
+/** A cover theme that stays with the name. */
+function themeFor(name: string): string {
+  let h = 0;
+  for (const ch of name) h = (h * 31 + (ch.codePointAt(0) ?? 0)) >>> 0;
+  return THEMES[h % THEMES.length];
+}
+
+interface CircleFields {
+  name: string;
+  desc: string;
+  gateFollow: boolean;
+  gateVip: boolean;
+  gatePrice: number;
+}
+
+/** The form's fields, each checked here again: the device's limits are no guarantee. */
+function circleFields(b: Json): CircleFields {
+  // Cut one past the limit, so that a longer text is refused rather than cut short.
+  const name = text(b, 'name', { max: MAX_NAME + 1, trim: true });
+  if (!name) fail(400, '请输入圈子名称');
+  if (cut(name, MAX_NAME) !== name) fail(400, `圈子名称最多 ${MAX_NAME} 个字`);
+  const desc = text(b, 'desc', { max: MAX_DESC + 1, multiline: true });
+  if (cut(desc, MAX_DESC) !== desc) fail(400, `简介最多 ${MAX_DESC} 个字`);
+  return {
+    name,
+    desc,
+    gateFollow: bool(b, 'gateFollow') ?? false,
+    gateVip: bool(b, 'gateVip') ?? false,
+    gatePrice: b.gatePrice == null ? 0 : intIn(b, 'gatePrice', 0, MAX_PRICE, '进圈费用无效'),
+  };
+}
+
+/** Circles belong to members of the top tier whose membership runs. */
+function mayOwnCircles(db: Db, uid: number): boolean {
+  const u = getUser(db, uid);
+  return u.vip_tier >= 500 && isVipValid({ vipTier: u.vip_tier, vipExpire: u.vip_expire });
 }
 
 export const circleRoutes: RouteModule = (app, { db }) => {
@@ -79,9 +166,50 @@ export const circleRoutes: RouteModule = (app, { db }) => {
       .all(uid) as CircleRow[];
     return rows.map((r) => circleJson(db, r, uid));
   });
+
+  app.post('/circles', async (req) => {
+    const uid = requireUser(db, req);
+    const f = circleFields(bodyOf(req));
+    if (!mayOwnCircles(db, uid)) fail(403, '开通创作者会员（500元档）后可创建圈子');
+    const id = db
+      .prepare(
+        `INSERT INTO circles (owner_id, name, "desc", theme, gate_follow, gate_vip, gate_price, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'active', ?)`,
+      )
+      .run(
+        uid,
+        f.name,
+        f.desc,
+        themeFor(f.name),
+        +f.gateFollow,
+        +f.gateVip,
+        f.gatePrice,
+        Date.now(),
+      ).lastInsertRowid;
+    return circleJson(db, findCircle(db, String(id))!, uid);
+  });
+
+  // An edit of the form, or the owner's switch (the same fields and a status).
+  app.put('/circles/:id', async (req) => {
+    const uid = requireUser(db, req);
+    const b = bodyOf(req);
+    const circle = findCircle(db, (req.params as { id: string }).id) ?? fail(404, '圈子不存在');
+    if (circle.owner_id !== uid) fail(403, '只能修改自己的圈子');
+    const f = circleFields(b);
+    if (b.status != null && b.status !== 'active' && b.status !== 'disabled') fail(400, '圈子状态无效');
+    const status = (b.status as string | undefined) ?? circle.status;
+    db.prepare(
+      `UPDATE circles SET name = ?, "desc" = ?, gate_follow = ?, gate_vip = ?, gate_price = ?, status = ?
+       WHERE id = ?`,
+    ).run(f.name, f.desc, +f.gateFollow, +f.gateVip, f.gatePrice, status, circle.id);
+    return circleJson(db, findCircle(db, String(circle.id))!, uid);
+  });
 };
 
-/** Test hooks: a circle made directly, {ownerId, name, desc?, theme?, gateFollow?, gateVip?, gatePrice?, status?}. */
+/**
+ * Test hooks: a circle made directly, {ownerId, name, desc?, theme?, gateFollow?, gateVip?,
+ * gatePrice?, status?, posts?: [title, …]}, the posts approved image posts of the owner in it.
+ */
 export function circleHooks(t: FastifyInstance, db: Db) {
   t.post('/circles', async (req) => {
     const b = bodyOf(req);
@@ -102,6 +230,14 @@ export function circleHooks(t: FastifyInstance, db: Db) {
         str(b, 'status') || 'active',
         Date.now(),
       ).lastInsertRowid;
+    const titles = Array.isArray(b.posts) ? b.posts.map(String) : [];
+    const post = db.prepare(
+      `INSERT INTO posts (author_id, title, cover_image, images, h, circle_id, created_at)
+       VALUES (?, ?, 'plain/cover-1.jpg', '["plain/cover-1.jpg"]', 800, ?, ?)`,
+    );
+    titles.forEach((title, i) => {
+      post.run(intOf(b.ownerId), title, id, Date.now() - i * 60_000);
+    });
     return { id: Number(id) };
   });
 }

@@ -5,6 +5,7 @@ import { authRoutes } from './auth.ts';
 import { cashierRoutes } from './cashier.ts';
 import { categoryRoutes } from './categories.ts';
 import { chatRoutes } from './chat.ts';
+import { circleJoinRoutes } from './circle-joins.ts';
 import { circleRoutes } from './circles.ts';
 import { commentRoutes } from './comments.ts';
 import { configRoutes } from './config.ts';
@@ -56,6 +57,7 @@ export const apiRoutes: RouteModule[] = [
   walletRoutes,
   twoFactorRoutes,
   circleRoutes,
+  circleJoinRoutes,
   publishRoutes,
   topicRoutes,
   searchRoutes,

@@ -1,0 +1,124 @@
+import { getDefaultStore } from 'jotai';
+import { api, errorText } from '../../core/api.ts';
+import { Post, VlCircle } from '../../models/models.ts';
+import { appRouter } from '../../router/navigator.ts';
+import { followsNotifier, isLoginProvider, userNotifier } from '../../state/providers.ts';
+import { ScreenState, useScreenState } from '../../state/screen-state.ts';
+import { showToast, ToastType } from '../../widgets/toast.tsx';
+
+const store = getDefaultStore();
+
+/** What the entry card shows and allows, from the circle as the server last gave it. */
+export function entryConditions(c: VlCircle, now = Date.now()) {
+  const needFollow = c.gateFollow && !c.followed;
+  const needVip = c.gateVip && !c.isVip;
+  const paidActive = now < c.memberExpire;
+  return {
+    needFollow,
+    needVip,
+    paidActive,
+    needPay: c.gatePrice >= 1 && !paidActive,
+    // The fee is paid by the join itself.
+    canJoin: !needFollow && !needVip,
+  };
+}
+
+/** One circle's page: its header, then the member view or the entry card. */
+export class CirclePageState extends ScreenState {
+  circle: VlCircle | null = null;
+  posts: Post[] = [];
+  loading = true;
+  joining = false;
+  /** A follow on its way: a second tap would undo it, since a follow is a toggle. */
+  private following = false;
+
+  constructor(readonly id: string) {
+    super();
+  }
+
+  /** The id as one path segment, whatever a link put into it. */
+  private get path() {
+    return `/circles/${encodeURIComponent(this.id)}`;
+  }
+
+  override initState() {
+    super.initState();
+    void this._load();
+  }
+
+  async _load() {
+    try {
+      const circle = new VlCircle(await api.get(this.path));
+      let posts: Post[] = [];
+      if (circle.canAccess) {
+        try {
+          posts = (await api.getList(`${this.path}/posts`)).map((p) => new Post(p));
+        } catch {
+          // The member view says there is nothing yet.
+        }
+      }
+      this.setState(() => {
+        this.circle = circle;
+        this.posts = posts;
+        this.loading = false;
+      });
+    } catch {
+      this.setState(() => (this.loading = false));
+    }
+  }
+
+  async _join() {
+    const c = this.circle;
+    if (!c) return;
+    if (!store.get(isLoginProvider)) return void appRouter.push('/login');
+    const gates = entryConditions(c);
+    if (gates.needFollow) return showToast('请先关注圈主');
+    if (gates.needVip) return showToast('请先开通平台会员');
+    this.setState(() => (this.joining = true));
+    try {
+      await api.post(`${this.path}/join`, {});
+      await userNotifier.fetchMe();
+      if (this.shown) showToast('已进入圈子', { type: ToastType.success });
+      await this._load();
+    } catch (e) {
+      const message = errorText(e);
+      if (this.shown) {
+        if (message.includes('钻石不足')) {
+          showToast('钻石不足，请先充值', { type: ToastType.fail });
+          void appRouter.push('/recharge');
+        } else showToast(message, { type: ToastType.fail });
+      }
+      await this._load();
+    }
+    this.setState(() => (this.joining = false));
+  }
+
+  async _onFollow() {
+    const c = this.circle;
+    if (!c || this.following) return;
+    if (!store.get(isLoginProvider)) return void appRouter.push('/login');
+    this.following = true;
+    try {
+      await followsNotifier.toggle(c.ownerId, c.ownerName, c.theme);
+      await this._load();
+    } finally {
+      this.following = false;
+    }
+  }
+
+  _openOwner() {
+    const c = this.circle;
+    if (c) void appRouter.push(`/creator/${encodeURIComponent(c.ownerId)}`);
+  }
+
+  _openVip() {
+    void appRouter.push('/vip');
+  }
+
+  _publish() {
+    const c = this.circle;
+    if (c) void appRouter.push(`/publish?circle=${encodeURIComponent(c.id)}`);
+  }
+}
+
+export const useCirclePage = (id: string) => useScreenState(() => new CirclePageState(id));
