@@ -1,4 +1,6 @@
 import type { Db } from './db.ts';
+import { fail } from './errors.ts';
+import { creditSpendRebates, type SpendSource } from './rebates.ts';
 
 // The account ledger the wallet lists: amounts are magnitudes, the type gives the direction.
 
@@ -18,4 +20,18 @@ export function creditIncome(db: Db, userId: number, fen: number) {
   const yuan = fen / 100;
   db.prepare('UPDATE users SET total_earn = ROUND(total_earn + ?, 2) WHERE id = ?').run(yuan, userId);
   addLedger(db, userId, 'earn', { yuan });
+}
+
+/**
+ * Spends diamonds from a balance that holds them (else "钻石不足"): counted to the spender's level
+ * and earning the uplines' rebates. Call it in the transaction that records what they bought.
+ */
+export function spendDiamonds(db: Db, userId: number, diamonds: number, source: SpendSource) {
+  const debited = db
+    .prepare(
+      'UPDATE users SET diamond = diamond - ?, exp_spent = exp_spent + ? WHERE id = ? AND diamond >= ?',
+    )
+    .run(diamonds, diamonds, userId, diamonds).changes;
+  if (!debited) fail(400, '钻石不足');
+  creditSpendRebates(db, userId, source, diamonds);
 }

@@ -2,8 +2,7 @@ import type { Ctx, RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, idText, int, type Json, text } from '../input.ts';
-import { creditIncome } from '../ledger.ts';
-import { creditSpendRebates } from '../rebates.ts';
+import { creditIncome, spendDiamonds } from '../ledger.ts';
 import { requireUser } from '../sessions.ts';
 import { userJsonById } from '../users.ts';
 import { chatPermit } from './chat-rules.ts';
@@ -61,11 +60,7 @@ export const chatRoutes: RouteModule = (app, { db }) => {
     if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(to)) fail(404, '用户不存在');
     const incomeFen = Math.round((gift.diamonds * RECEIVER_SHARE * 100) / DIAMONDS_PER_YUAN);
     db.transaction(() => {
-      const paid = db
-        .prepare('UPDATE users SET diamond = diamond - ? WHERE id = ? AND diamond >= ?')
-        .run(gift.diamonds, uid, gift.diamonds).changes;
-      if (!paid) fail(400, '钻石不足');
-      creditSpendRebates(db, uid, 'gift_diamond', gift.diamonds);
+      spendDiamonds(db, uid, gift.diamonds, 'gift_diamond');
       creditIncome(db, to, incomeFen);
       db.prepare(
         'INSERT INTO chat_gifts (from_id, to_id, amount, income, created_at) VALUES (?, ?, ?, ?, ?)',

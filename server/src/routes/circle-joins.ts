@@ -2,7 +2,7 @@ import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, int } from '../input.ts';
-import { addLedger, creditIncome } from '../ledger.ts';
+import { addLedger, creditIncome, spendDiamonds } from '../ledger.ts';
 import { optionalUser, requireUser } from '../sessions.ts';
 import { getUser, userJsonById } from '../users.ts';
 import { type CircleRow, circleJson, findCircle, membershipOf, seesCirclePosts } from './circles.ts';
@@ -78,12 +78,8 @@ export const circleJoinRoutes: RouteModule = (app, { db }) => {
       const member = membershipOf(db, circle.id, uid);
       const charge = circle.gate_price >= 1 && !(member && now < member.expire) ? circle.gate_price : 0;
       if (charge > 0) {
-        const debited = db
-          .prepare(
-            'UPDATE users SET diamond = diamond - ?, exp_spent = exp_spent + ? WHERE id = ? AND diamond >= ?',
-          )
-          .run(charge, charge, uid, charge).changes;
-        if (!debited) fail(400, '钻石不足');
+        // Rebates label a circle's fee as an unlock: it opens the circle's posts.
+        spendDiamonds(db, uid, charge, 'unlock');
         addLedger(db, uid, 'circle_join', { diamond: charge });
         const fen = charge * OWNER_FEN_PER_DIAMOND;
         creditIncome(db, circle.owner_id, fen);

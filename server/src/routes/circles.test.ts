@@ -111,10 +111,11 @@ describe('joining', () => {
     expect((await call(null, 'POST', `/circles/${id}/join`, {})).status).toBe(401);
   });
 
-  it("charges the fee once a month and credits the owner's share", async () => {
+  it("charges the fee once a month and credits the owner's share and the inviter's rebate", async () => {
     const owner = await creator();
     const id = await makeCircle({ ownerId: owner.id, gatePrice: 30, gateFollow: true });
-    const fan = await makeUser({ diamond: 100 });
+    const inviter = await makeUser();
+    const fan = await makeUser({ diamond: 100, refBy: inviter.id });
     await follow(fan, owner);
 
     const first = await call(fan, 'POST', `/circles/${id}/join`, {});
@@ -130,6 +131,8 @@ describe('joining', () => {
     expect((await call(owner, 'GET', '/me')).body.totalEarn).toBe(2.4);
     const ledger = (await call(fan, 'GET', '/wallet/ledger')).body;
     expect(ledger).toEqual([expect.objectContaining({ type: 'circle_join', amountDiamond: 30 })]);
+    // 10 % of the one fee paid, to the first level.
+    expect((await call(inviter, 'GET', '/me/promo')).body.byLevel.l1).toBe(3);
   });
 
   it('checks a shown price against the fee and never charges it', async () => {

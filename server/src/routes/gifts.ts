@@ -2,8 +2,7 @@ import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, intIn } from '../input.ts';
-import { creditIncome } from '../ledger.ts';
-import { creditSpendRebates } from '../rebates.ts';
+import { creditIncome, spendDiamonds } from '../ledger.ts';
 import { requireUser } from '../sessions.ts';
 import { userJsonById } from '../users.ts';
 import { recordInteraction } from './interactions.ts';
@@ -36,23 +35,18 @@ export const giftRoutes: RouteModule = (app, { db }) => {
     const post = loadPost(db, (req.params as { id: string }).id, uid);
     if (post.author_id === uid) fail(400, '不能给自己的作品打赏');
     const giftDiamond = db.transaction(() => {
-      const debited =
-        currency === 'diamond'
-          ? db
-              .prepare(
-                'UPDATE users SET diamond = diamond - ?, exp_spent = exp_spent + ? WHERE id = ? AND diamond >= ?',
-              )
-              .run(amount, amount, uid, amount).changes
-          : db.prepare('UPDATE users SET vdou = vdou - ? WHERE id = ? AND vdou >= ?').run(amount, uid, amount)
-              .changes;
-      if (!debited) fail(400, currency === 'diamond' ? '钻石不足' : 'V豆不足');
+      if (currency === 'diamond') spendDiamonds(db, uid, amount, 'gift_diamond');
+      else if (
+        !db.prepare('UPDATE users SET vdou = vdou - ? WHERE id = ? AND vdou >= ?').run(amount, uid, amount)
+          .changes
+      )
+        fail(400, 'V豆不足');
       db.prepare(
         'INSERT INTO gift_sends (post_id, from_id, to_id, currency, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(post.id, uid, post.author_id, currency, amount, Date.now());
       if (currency === 'diamond') {
         db.prepare('UPDATE posts SET gift_diamond = gift_diamond + ? WHERE id = ?').run(amount, post.id);
         creditIncome(db, post.author_id, amount * FEN_PER_DIAMOND);
-        creditSpendRebates(db, uid, 'gift_diamond', amount);
       }
       recordInteraction(db, {
         to: post.author_id,

@@ -2,8 +2,7 @@ import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, intOf, object, queryOf } from '../input.ts';
-import { addLedger } from '../ledger.ts';
-import { creditSpendRebates } from '../rebates.ts';
+import { addLedger, spendDiamonds } from '../ledger.ts';
 import { optionalUser, requireUser } from '../sessions.ts';
 import { getUser, userJsonById } from '../users.ts';
 import { recordInteraction } from './interactions.ts';
@@ -160,14 +159,8 @@ export const postRoutes: RouteModule = (app, { db }) => {
         )
         .run(uid, post.id, charge, Date.now()).changes;
       if (!bought || charge < 1) return;
-      const debited = db
-        .prepare(
-          'UPDATE users SET diamond = diamond - ?, exp_spent = exp_spent + ? WHERE id = ? AND diamond >= ?',
-        )
-        .run(charge, charge, uid, charge).changes;
-      if (!debited) fail(400, '钻石不足');
+      spendDiamonds(db, uid, charge, 'unlock');
       addLedger(db, uid, 'unlock', { diamond: charge });
-      creditSpendRebates(db, uid, 'unlock', charge);
     })();
     return { unlocked: true, user: userJsonById(db, uid) };
   });
