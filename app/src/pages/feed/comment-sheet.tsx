@@ -5,28 +5,12 @@ import { AppColors } from '../../core/theme.ts';
 import { Comment } from '../../models/models.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { avatarView } from '../../widgets/avatar.tsx';
+import { useKeyboardInset } from '../../widgets/keyboard-inset.ts';
 import { type Close, showSheet } from '../../widgets/sheet.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
 import styles from './comment-sheet.module.css';
 import { titleColor } from './feed-items.ts';
-
-/** How far the on-screen keyboard covers the window's bottom, so the sheet can sit above it. */
-function useKeyboardInset() {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const measure = () => setInset(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
-    vv.addEventListener('resize', measure);
-    vv.addEventListener('scroll', measure);
-    return () => {
-      vv.removeEventListener('resize', measure);
-      vv.removeEventListener('scroll', measure);
-    };
-  }, []);
-  return inset;
-}
 
 const _lvBadge = (level: number) => <span className={styles.level}>Lv.{level}</span>;
 

@@ -3,6 +3,7 @@ import { api, errorText, type JsonMap } from '../../core/api.ts';
 import { AppColors } from '../../core/theme.ts';
 import type { VlCircle } from '../../models/models.ts';
 import { useShown } from '../../router/use-shown.ts';
+import { useKeyboardInset } from '../../widgets/keyboard-inset.ts';
 import { type Close, showSheet } from '../../widgets/sheet.tsx';
 import { TextField } from '../../widgets/text-field.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
@@ -67,6 +68,8 @@ function CircleForm({ circle, close }: { circle: VlCircle | null; close: Close }
     }
   };
 
+  const keyboard = useKeyboardInset();
+
   const _switch = (label: string, on: boolean, set: (on: boolean) => void) => (
     <label className={styles.switchRow}>
       <span>{label}</span>
@@ -82,7 +85,7 @@ function CircleForm({ circle, close }: { circle: VlCircle | null; close: Close }
   );
 
   return (
-    <div className={styles.form}>
+    <div className={styles.form} style={{ paddingBottom: 20 + keyboard }}>
       <h2 className={styles.formTitle}>{circle ? '编辑圈子' : '创建圈子'}</h2>
       <TextField label="圈子名称" hint="给圈子起个名字" value={name} onChange={setName} max={20} counter />
       <TextField label="简介" hint="介绍一下你的圈子" value={desc} onChange={setDesc} max={100} lines={2} />
