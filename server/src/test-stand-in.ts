@@ -63,3 +63,36 @@ export async function startStandIn(opts: Partial<ServerOptions> = {}): Promise<S
     close: () => app.close(),
   };
 }
+
+/** Who makes a request: a test user's id and token. */
+export interface Caller {
+  id: number;
+  token: string;
+}
+
+/**
+ * Requests through Fastify's inject, without a port, to the server `app()` gives once the test's
+ * `beforeAll` has built it: `call` to the API (path after /api), `hook` to the test hooks.
+ */
+export function injectClient(app: () => FastifyInstance) {
+  const call = async (
+    method: 'GET' | 'POST' | 'DELETE',
+    url: string,
+    who?: Caller | null,
+    payload?: unknown,
+  ) => {
+    const res = await app().inject({
+      method,
+      url: `/api${url}`,
+      headers: who ? { authorization: `Bearer ${who.token}` } : {},
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
+    // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
+    return { status: res.statusCode, body: res.json() as any };
+  };
+  // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
+  const hook = async (path: string, payload: object = {}): Promise<any> =>
+    (await app().inject({ method: 'POST', url: `/__test${path}`, payload })).json();
+  const makeUser = (opts: object = {}): Promise<Caller> => hook('/users', opts);
+  return { call, hook, makeUser };
+}

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server.ts';
+import { type Caller, injectClient } from '../test-stand-in.ts';
 import { anonIdOf } from './creator.ts';
 
 const jpg = readFileSync(join(import.meta.dirname, '..', '..', 'media', 'cdn', 'plain', 'tile.jpg'));
@@ -13,20 +14,9 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-interface Who {
-  id: number;
-  token: string;
-}
-
-async function call(method: 'GET' | 'POST', url: string, who: Who | null = null, payload?: object) {
-  const headers = who ? { authorization: `Bearer ${who.token}` } : undefined;
-  const res = await app.inject({ method, url, headers, payload });
-  // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
-  return { status: res.statusCode, body: res.json() as any };
-}
-const hook = async (path: string, body: object) => (await call('POST', `/__test${path}`, null, body)).body;
-const makeUser = (opts: object = {}): Promise<Who> => hook('/users', opts);
-const get = (path: string, who: Who | null = null) => call('GET', `/api${path}`, who);
+type Who = Caller;
+const { call, hook, makeUser } = injectClient(() => app);
+const get = (path: string, who: Who | null = null) => call('GET', path, who);
 const titles = async (key: string, query = '') =>
   ((await get(`/creators/${encodeURIComponent(key)}/posts${query}`)).body as { title: string }[]).map(
     (p) => p.title,
@@ -43,7 +33,7 @@ async function circlePost(who: Who, circleId: number, title: string) {
     payload: form,
   });
   const images = [res.json().url as string];
-  const post = await call('POST', '/api/posts', who, {
+  const post = await call('POST', '/posts', who, {
     title,
     desc: '',
     cat: 'photo',
@@ -146,14 +136,14 @@ describe("a creator's circles and figures", () => {
     const creator = await makeUser({ name: '有粉丝的人' });
     const fans = await Promise.all([makeUser(), makeUser(), makeUser()]);
     const follow = (who: Who, key: string) =>
-      call('POST', '/api/follows', who, { key, creator: { name: '', theme: '' } });
+      call('POST', '/follows', who, { key, creator: { name: '', theme: '' } });
     await follow(fans[0], String(creator.id));
     await follow(fans[0], '有粉丝的人');
     await follow(fans[1], anonIdOf(String(creator.id)));
     await follow(fans[2], '有粉丝的人');
     const [post] = (await hook('/posts', { posts: [{ authorId: creator.id, video: false }] })).ids;
-    await call('POST', `/api/posts/${post}/like`, fans[0], {});
-    await call('POST', `/api/posts/${post}/like`, fans[1], {});
+    await call('POST', `/posts/${post}/like`, fans[0], {});
+    await call('POST', `/posts/${post}/like`, fans[1], {});
     expect((await get(`/creators/${creator.id}/stats`)).body).toEqual({ followers: 3, likesReceived: 2 });
     expect((await get('/creators/%E6%97%A0%E6%AD%A4%E4%BA%BA/stats')).body).toEqual({
       followers: 0,

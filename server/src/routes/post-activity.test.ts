@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server.ts';
+import { type Caller, injectClient } from '../test-stand-in.ts';
 
 // What a viewer's actions on a post leave for others: the author's interactions list, and the
 // rebates of the viewer's inviter.
@@ -11,23 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-interface Who {
-  id: number;
-  token: string;
-}
-
-const call = async (method: 'GET' | 'POST', url: string, who: Who, payload?: object) => {
-  const res = await app.inject({
-    method,
-    url: `/api${url}`,
-    headers: { authorization: `Bearer ${who.token}` },
-    ...(payload === undefined ? {} : { payload }),
-  });
-  return { status: res.statusCode, body: res.json() };
-};
-const hook = async (path: string, payload: object) =>
-  (await app.inject({ method: 'POST', url: `/__test${path}`, payload })).json();
-const makeUser = (opts: object = {}): Promise<Who> => hook('/users', opts);
+type Who = Caller;
+const { call, hook, makeUser } = injectClient(() => app);
 const interactionsOf = async (who: Who) =>
   (await call('GET', '/me/interactions', who)).body as {
     type: string;

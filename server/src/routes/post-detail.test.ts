@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../server.ts';
+import { type Caller, injectClient } from '../test-stand-in.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -8,23 +9,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-interface Who {
-  id: number;
-  token: string;
-}
-
-const call = async (method: 'GET' | 'POST', url: string, who?: Who | null, payload?: unknown) => {
-  const res = await app.inject({
-    method,
-    url: `/api${url}`,
-    headers: who ? { authorization: `Bearer ${who.token}` } : {},
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  });
-  return { status: res.statusCode, body: res.json() };
-};
-const hook = async (path: string, payload: object) =>
-  (await app.inject({ method: 'POST', url: `/__test${path}`, payload })).json();
-const makeUser = (opts: object = {}): Promise<Who> => hook('/users', opts);
+type Who = Caller;
+const { call, hook, makeUser } = injectClient(() => app);
 const me = async (who: Who) => (await call('GET', '/me', who)).body;
 const world = async (posts: object[]) => (await hook('/posts', { reset: true, posts })).ids as number[];
 
