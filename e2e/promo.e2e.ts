@@ -76,6 +76,10 @@ test('shows the team and its rebates, copies the invite, shows the poster and re
   // A new rebate, then a pull from the top of the list.
   await gift(hooks, direct, second, 66);
   const list = page.getByText('累计推广返钻（钻石）');
+  // The clicks above may have scrolled the list; a pull starts from its top, as a user's does.
+  await page.mouse.move(195, 400);
+  await page.mouse.wheel(0, -2000);
+  await expect.poll(async () => (await list.boundingBox())?.y).toBeGreaterThan(0);
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x, box.y);
   await page.mouse.down();
