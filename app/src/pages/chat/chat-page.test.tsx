@@ -51,7 +51,9 @@ beforeEach(() => {
   vi.stubGlobal('WebSocket', FakeSocket);
   TokenStore.token = 'a+b/c';
   store.set(userProvider, new VlUser({ id: 5, name: '阿澈', diamond: 600 }));
-  get = vi.spyOn(api, 'get').mockResolvedValue({ peerId: 77, canSend: true, isStranger: false });
+  get = vi
+    .spyOn(api, 'get')
+    .mockResolvedValue({ peerId: 77, peerName: '小禾', canSend: true, isStranger: false });
   post = vi.spyOn(api, 'post').mockResolvedValue({});
   vi.spyOn(chat, 'burnTtl').mockResolvedValue(0);
   vi.spyOn(chat, 'openConversation').mockImplementation(async () => history);
@@ -182,6 +184,33 @@ describe('the peer and the socket', () => {
     const socket = FakeSocket.last!;
     act(() => appRouter.pop());
     expect(socket.readyState).toBe(3);
+    const [pulls, asks] = [vi.mocked(chat.receive).mock.calls.length, get.mock.calls.length];
+    socket.frame({ type: 'enc', from: '77' });
+    await settle();
+    expect([vi.mocked(chat.receive).mock.calls.length, get.mock.calls.length]).toEqual([pulls, asks]);
+  });
+});
+
+describe("the peer's name", () => {
+  it.each([
+    ['names the peer', '阿木', '阿木', { peerId: 77, peerName: '阿木' }],
+    ['has no name', '小禾', undefined, { peerId: 77 }],
+    ['fails', '小禾', undefined, new ApiError('网络错误')],
+  ])('when the answer %s, the title is %s and a send stores the name %s', async (_name, title, stored, answer) => {
+    let answerCan = () => {};
+    get.mockImplementation(
+      () =>
+        new Promise((ok, no) => {
+          answerCan = () => (answer instanceof Error ? no(answer) : ok(answer));
+        }),
+    );
+    // The link's name stands in until the server answers.
+    await open('/chat/42?name=%E5%B0%8F%E7%A6%BE');
+    await act(async () => answerCan());
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    fireEvent.change(input(), { target: { value: '在吗' } });
+    await tap('发送');
+    expect(vi.mocked(chat.send).mock.calls).toEqual([[expect.any(String), '在吗', stored]]);
   });
 });
 

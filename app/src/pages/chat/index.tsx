@@ -20,10 +20,11 @@ export function _peerLetter(letter: string, name: string): string {
 
 /** The end-to-end encrypted one-to-one chat with the peer of the route. */
 export default function ChatPage({ id, name, letter }: { id: string; name: string; letter: string }) {
-  const page = useChatPage(id, name);
+  const page = useChatPage(id);
   const input = useRef<HTMLInputElement>(null);
   const { user, can, burnSeconds } = page;
-  const peerLetter = _peerLetter(letter, name);
+  const peerName = page.peerName ?? name;
+  const peerLetter = _peerLetter(letter, peerName);
   const notice = noticeText(can);
 
   const actions = user && (
@@ -57,7 +58,7 @@ export default function ChatPage({ id, name, letter }: { id: string; name: strin
     );
 
   return (
-    <PageScaffold title={name} actions={actions}>
+    <PageScaffold title={peerName} actions={actions}>
       <div className={styles.column}>
         <div className={styles.strip}>
           {burnSeconds < 1
@@ -75,7 +76,7 @@ export default function ChatPage({ id, name, letter }: { id: string; name: strin
           ) : (
             page.bubbles.map((b, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: bubbles have no identity of their own
-              <Bubble key={i} bubble={b} name={name} letter={peerLetter} />
+              <Bubble key={i} bubble={b} name={peerName} letter={peerLetter} />
             ))
           )}
         </div>

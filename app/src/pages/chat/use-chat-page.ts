@@ -67,12 +67,14 @@ export function noticeText(can: CanSend): string {
 }
 
 /** The chat screen's state and operations, for the peer named by the route. */
-export function useChatPage(routeId: string, name: string) {
+export function useChatPage(routeId: string) {
   const shown = useShown();
   const user = useAtomValue(userProvider);
   const chat = SecretChat.instance;
   // The peer as the server names it; the socket's filter and the engine read it when they run.
   const peer = useRef(routeId);
+  // The peer's account name; until the server gives it, the link's name is only a placeholder.
+  const [peerName, setPeerName] = useState<string | null>(null);
   const [bubbles, setBubblesState] = useState<_Msg[]>([]);
   const bubblesNow = useRef(bubbles);
   const [can, setCan] = useState<CanSend>({ canSend: true, reason: '', stranger: false, dailyUsed: 0 });
@@ -101,6 +103,7 @@ export function useChatPage(routeId: string, name: string) {
       const res = await api.get(`/chat/can?with=${encodeURIComponent(routeId)}`);
       if (!shown()) return;
       if (res.peerId != null) peer.current = asText(res.peerId);
+      if (res.peerName != null) setPeerName(asText(res.peerName));
       const used = res.dailyUsed;
       setCan({
         canSend: res.canSend !== false,
@@ -210,7 +213,7 @@ export function useChatPage(routeId: string, name: string) {
     const text = typed.trim();
     if (!text) return;
     try {
-      await chat.send(peer.current, text, name);
+      await chat.send(peer.current, text, peerName ?? undefined);
       if (!shown()) return;
       // What was typed while the message went out stays in the field.
       setDraft((d) => (d.startsWith(typed) ? d.slice(typed.length) : d));
@@ -286,6 +289,7 @@ export function useChatPage(routeId: string, name: string) {
 
   return {
     user,
+    peerName,
     bubbles,
     can,
     burnSeconds,
