@@ -230,6 +230,33 @@ describe('sending', () => {
     expect(log().textContent).toBe('第一句');
   });
 
+  // Steps: a text is typed at the end of the field, ⏎ presses Enter, ✓n lets the n-th send go out
+  // and ✗n fails it.
+  it.each([
+    ['一 ⏎ 二 ⏎ ✓1 ✓2', ['一', '二'], ''],
+    ['一 ⏎ 二 ⏎ 三 ⏎ ✓1 ✓2 ✓3', ['一', '二', '三'], ''],
+    ['一 ⏎ 二 ⏎ ✓2 ✓1', ['一', '二'], ''],
+    ['一 ⏎ ⏎ 二 ⏎ ✓1 ✓2', ['一', '二'], ''],
+    ['一 ⏎ 二 ✓1 ⏎ ✓2', ['一', '二'], ''],
+    ['一 ⏎ 二 ⏎ ✓1 三 ⏎ ✓3 ✓2', ['一', '二', '三'], ''],
+    ['一 ⏎ 二 ⏎ ✗1 ✓2', ['一', '二'], '一'],
+    ['一 ⏎ 二 ⏎ ✗1 三 ⏎ ✓2 ✓3', ['一', '二', '三'], '一'],
+    ['一 ⏎ ✗1 ⏎ ✓2', ['一', '一'], ''],
+  ])('%s sends %j and leaves %j in the field', async (steps, sends, left) => {
+    const ends: { ok: () => void; no: (e: Error) => void }[] = [];
+    vi.mocked(chat.send).mockImplementation(() => new Promise<void>((ok, no) => ends.push({ ok, no })));
+    await open();
+    for (const step of steps.split(' ')) {
+      if (step === '⏎') fireEvent.keyDown(input(), { key: 'Enter' });
+      else if (step[0] === '✓') ends[Number(step.slice(1)) - 1].ok();
+      else if (step[0] === '✗') ends[Number(step.slice(1)) - 1].no(new ApiError('网络错误'));
+      else fireEvent.change(input(), { target: { value: input().value + step } });
+      await settle();
+    }
+    expect(vi.mocked(chat.send).mock.calls.map((c) => c[1])).toEqual(sends);
+    expect(input().value).toBe(left);
+  });
+
   it.each([
     [
       '对方尚未启用加密',

@@ -11,6 +11,7 @@ import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { _burnLabel, openBurnSheet } from './burn.tsx';
 import { type ChatSocket, openChatSocket } from './chat-socket.ts';
 import { confirmClearChat, showSafetyCodeDialog } from './dialogs.tsx';
+import { FieldClaims } from './field-claims.ts';
 import { type ChatGift, openGiftSheet } from './gift-sheet.tsx';
 
 /** One bubble: a stored message, or a gift that lives on the screen only. */
@@ -79,11 +80,18 @@ export function useChatPage(routeId: string) {
   const bubblesNow = useRef(bubbles);
   const [can, setCan] = useState<CanSend>({ canSend: true, reason: '', stranger: false, dailyUsed: 0 });
   const [burnSeconds, setBurnSeconds] = useState(0);
-  const [draft, setDraft] = useState('');
+  const [draft, setDraftState] = useState('');
+  const draftNow = useRef(draft);
+  const [claims] = useState(() => new FieldClaims());
   const scroll = useRef<HTMLDivElement>(null);
   const socket = useRef<ChatSocket | null>(null);
   const sweepTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const [scrollRequest, setScrollRequest] = useState(0);
+
+  const setDraft = (text: string) => {
+    draftNow.current = text;
+    setDraftState(text);
+  };
 
   const setBubbles = (next: _Msg[] | ((old: _Msg[]) => _Msg[])) =>
     setBubblesState((old) => {
@@ -209,17 +217,17 @@ export function useChatPage(routeId: string) {
   useEntranceBanner(shown);
 
   const _send = async () => {
-    const typed = draft;
-    const text = typed.trim();
-    if (!text) return;
+    // Sends overlap: each takes only what the running ones left, and what is typed meanwhile stays.
+    const claim = claims.take(draftNow.current);
+    if (!claim) return;
     try {
-      await chat.send(peer.current, text, peerName ?? undefined);
+      await chat.send(peer.current, claim.text.trim(), peerName ?? undefined);
       if (!shown()) return;
-      // What was typed while the message went out stays in the field.
-      setDraft((d) => (d.startsWith(typed) ? d.slice(typed.length) : d));
+      setDraft(claims.sent(claim, draftNow.current));
       await _loadHistory();
       void _loadCan();
     } catch (e) {
+      claims.failed(claim);
       if (!shown()) return;
       const message = errorText(e);
       const noKeys = message.includes('未上传公钥') || message.includes('尚未启用加密');
