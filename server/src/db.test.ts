@@ -46,7 +46,9 @@ describe('the secret inbox rebuild', () => {
       { id: 4, to_id: 2, from_id: 1, envelope: 'waiting', t: 100, bytes: 7 },
     ]);
     const indexes = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'e2ee_inbox' ORDER BY name")
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'e2ee_inbox' ORDER BY name",
+      )
       .pluck()
       .all();
     expect(indexes).toEqual(['e2ee_inbox_sender', 'e2ee_inbox_to']);
