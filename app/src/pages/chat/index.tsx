@@ -29,13 +29,20 @@ export default function ChatPage({ id, name, letter }: { id: string; name: strin
 
   const actions = user && (
     <>
-      <button type="button" className={styles.action} title="安全码核对" onClick={page._showSafetyCode}>
+      <button
+        type="button"
+        className={styles.action}
+        title="安全码核对"
+        aria-label="安全码核对"
+        onClick={page._showSafetyCode}
+      >
         🔐
       </button>
       <button
         type="button"
         className={`${styles.action} ${burnSeconds < 1 ? styles.burnOff : ''}`}
         title="阅后即焚"
+        aria-label="阅后即焚"
         onClick={page._openBurnSheet}
       >
         {burnSeconds < 1 ? '🧯' : '🔥'}
@@ -85,11 +92,12 @@ export default function ChatPage({ id, name, letter }: { id: string; name: strin
           <button
             type="button"
             className={styles.tool}
+            aria-label="表情"
             onClick={() => showEmojiSheet((e) => input.current && insertEmojiInto(input.current, e))}
           >
             😀
           </button>
-          <button type="button" className={styles.tool} onClick={page._openGiftSheet}>
+          <button type="button" className={styles.tool} aria-label="送礼物" onClick={page._openGiftSheet}>
             🎁
           </button>
           <input
