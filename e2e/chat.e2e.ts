@@ -191,6 +191,42 @@ test('two users chat end to end: messages, safety codes, a burn timer, a gift an
   await b.context.close();
 });
 
+test('the same text sent twice arrives twice, under the name the server gives', async ({
+  page,
+  hooks,
+  browser,
+  baseURL,
+}) => {
+  const alice = await hooks.makeUser({ name: '阿澈' });
+  const bob = await hooks.makeUser({ name: '小禾' });
+  const b = await phone(browser, baseURL);
+  await signInAs(b.page, bob, chatHref(alice.id, '阿澈'));
+  await expect(b.page.getByText('开始聊天吧')).toBeVisible();
+  const inbox = async () =>
+    (
+      await (
+        await b.page.request.get('/api/e2ee/inbox', { headers: { authorization: `Bearer ${bob.token}` } })
+      ).json()
+    ).messages.length;
+
+  // A link may name the peer anything: the title and the stored name are the account's.
+  await signInAs(page, alice, chatHref(bob.id, '官方客服'));
+  await expect(page.getByRole('heading', { name: '小禾' })).toBeVisible();
+  const received = log(b.page).getByText('好的', { exact: true });
+  await say(page, '好的');
+  await expect(received).toHaveCount(1);
+  // Taken and acknowledged: the relay holds nothing, so a reused id would follow.
+  await expect.poll(inbox).toBe(0);
+  await say(page, '好的');
+  await expect(log(page).getByText('好的', { exact: true })).toHaveCount(2);
+  await expect(received).toHaveCount(2);
+
+  await page.goto('/messages');
+  await expect(page.getByRole('button', { name: /^\S+ 小禾 / })).toHaveText(/好的$/);
+  await expect(page.getByText('官方客服')).toHaveCount(0);
+  await b.context.close();
+});
+
 test('a sender the server does not allow sees why, and cannot type', async ({ page, hooks }) => {
   const carol = await chatUser(hooks, { name: '小满' });
   const bob = await chatUser(hooks, takesStrangers);
