@@ -36,7 +36,7 @@ async function say(page: Page, text: string, how: 'enter' | 'button' = 'enter') 
 }
 
 async function safetyCode(page: Page) {
-  await page.getByRole('button', { name: '🔐' }).click();
+  await page.getByRole('button', { name: '安全码核对' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('🔐 安全码核对');
   const code = /\d{5}( \d{5}){5}/.exec(await dialog.innerText())?.[0];
@@ -122,7 +122,7 @@ test('two users chat end to end: messages, safety codes, a burn timer, a gift an
   expect(codes[1]).toBe(codes[0]);
 
   // A ten-second burn timer on Alice's messages.
-  await page.getByRole('button', { name: '🧯' }).click();
+  await page.getByRole('button', { name: '阅后即焚' }).click();
   await page.getByRole('button', { name: '🔥 10 秒' }).click();
   await expect(page.getByText('已开启阅后即焚 · 10 秒')).toBeVisible();
   await expect(page.getByText('🔒 端到端加密 · 🔥 阅后即焚(10 秒)· 截屏会提醒对方')).toBeVisible();
@@ -150,7 +150,7 @@ test('two users chat end to end: messages, safety codes, a burn timer, a gift an
   expect(await lastTexts(b.page, alice.id)).toEqual({ last: sent[1], history: sent.slice(0, 2) });
 
   // A rose from Alice: paid by her, half of it earned by Bob, shown on his screen.
-  await page.getByRole('button', { name: '🎁' }).click();
+  await page.getByRole('button', { name: '送礼物' }).click();
   await page.getByRole('button', { name: /玫瑰/ }).click();
   await expect(page.getByText('已送出 玫瑰(平台与对方 5/5 分成)')).toBeVisible();
   await expect(log(page)).toContainText('🌹 送出玫瑰');
@@ -191,6 +191,42 @@ test('two users chat end to end: messages, safety codes, a burn timer, a gift an
   await b.context.close();
 });
 
+test('the same text sent twice arrives twice, under the name the server gives', async ({
+  page,
+  hooks,
+  browser,
+  baseURL,
+}) => {
+  const alice = await hooks.makeUser({ name: '阿澈' });
+  const bob = await hooks.makeUser({ name: '小禾' });
+  const b = await phone(browser, baseURL);
+  await signInAs(b.page, bob, chatHref(alice.id, '阿澈'));
+  await expect(b.page.getByText('开始聊天吧')).toBeVisible();
+  const inbox = async () =>
+    (
+      await (
+        await b.page.request.get('/api/e2ee/inbox', { headers: { authorization: `Bearer ${bob.token}` } })
+      ).json()
+    ).messages.length;
+
+  // A link may name the peer anything: the title and the stored name are the account's.
+  await signInAs(page, alice, chatHref(bob.id, '官方客服'));
+  await expect(page.getByRole('heading', { name: '小禾' })).toBeVisible();
+  const received = log(b.page).getByText('好的', { exact: true });
+  await say(page, '好的');
+  await expect(received).toHaveCount(1);
+  // Taken and acknowledged: the relay holds nothing, so a reused id would follow.
+  await expect.poll(inbox).toBe(0);
+  await say(page, '好的');
+  await expect(log(page).getByText('好的', { exact: true })).toHaveCount(2);
+  await expect(received).toHaveCount(2);
+
+  await page.goto('/messages');
+  await expect(page.getByRole('button', { name: /^\S+ 小禾 / })).toHaveText(/好的$/);
+  await expect(page.getByText('官方客服')).toHaveCount(0);
+  await b.context.close();
+});
+
 test('a sender the server does not allow sees why, and cannot type', async ({ page, hooks }) => {
   const carol = await chatUser(hooks, { name: '小满' });
   const bob = await chatUser(hooks, takesStrangers);
@@ -217,7 +253,7 @@ test('a peer who never published keys gets the hint, and the typed text stays', 
 test('signed out, the chat asks for a sign-in', async ({ page }) => {
   await page.goto(chatHref(5, '小禾'));
   await expect(page.getByText('登录后即可私信')).toBeVisible();
-  await expect(page.getByRole('button', { name: '🔐' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '安全码核对' })).toHaveCount(0);
   await page.getByRole('button', { name: '去登录' }).click();
   await expect(page).toHaveURL(/\/login$/);
 });

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 // Ordered migrations; each runs once, in its own transaction. Append, never edit a landed one.
-const migrations: string[] = [
+export const migrations: readonly string[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -400,6 +400,29 @@ const migrations: string[] = [
   );
   CREATE INDEX circle_members_user ON circle_members(user_id);
   ALTER TABLE circles ADD COLUMN revenue_fen INTEGER NOT NULL DEFAULT 0;
+  `,
+  // Secret inbox ids reach the devices, which take a known id for a redelivery: once the newest row
+  // was acknowledged, a plain rowid came back. AUTOINCREMENT never reuses one, and the sequence
+  // starts at the current time in ms, above any id handed out before.
+  `
+  CREATE TABLE e2ee_inbox_rebuilt (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    to_id INTEGER NOT NULL REFERENCES users(id),
+    from_id INTEGER NOT NULL REFERENCES users(id),
+    envelope TEXT NOT NULL,
+    t INTEGER NOT NULL,
+    bytes INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO e2ee_inbox_rebuilt (id, to_id, from_id, envelope, t, bytes)
+    SELECT id, to_id, from_id, envelope, t, bytes FROM e2ee_inbox;
+  DROP TABLE e2ee_inbox;
+  ALTER TABLE e2ee_inbox_rebuilt RENAME TO e2ee_inbox;
+  CREATE INDEX e2ee_inbox_to ON e2ee_inbox(to_id, id);
+  CREATE INDEX e2ee_inbox_sender ON e2ee_inbox(to_id, from_id);
+  DELETE FROM sqlite_sequence WHERE name = 'e2ee_inbox';
+  INSERT INTO sqlite_sequence (name, seq)
+    SELECT 'e2ee_inbox', MAX(COALESCE(MAX(id), 0), CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER))
+    FROM e2ee_inbox;
   `,
 ];
 

@@ -36,13 +36,14 @@ const send = (from: User, to: User) =>
 const me = async (u: User) => (await call(u, 'GET', '/me')).json();
 
 describe('GET /chat/can', () => {
-  it('names the peer by its id in one form, whether asked by id or by name', async () => {
+  it('names the peer by its id in one form and by its account name, whether asked by id or by name', async () => {
     const alice = await makeUser(member);
     const bob = await makeUser({ name: '阿木', ...open });
     await makeUser({ name: '阿木' });
     for (const key of [bob.id, '阿木'])
       expect(await can(alice, key)).toEqual({
         peerId: String(bob.id),
+        peerName: '阿木',
         canSend: true,
         reason: '',
         isStranger: true,

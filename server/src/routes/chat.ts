@@ -24,18 +24,21 @@ const RECEIVER_SHARE = 0.5;
 const FRAME_WINDOW_MS = 10 * 60_000;
 const MAX_FRAME = 4096;
 
+interface Peer {
+  id: number;
+  name: string;
+}
+
 /** A user named by a decimal id or by display name (the earliest account holds a shared name). */
-function resolvePeer(db: Db, key: string): number | null {
+function resolvePeer(db: Db, key: string): Peer | null {
   if (/^\d{1,15}$/.test(key)) {
-    const row = db.prepare('SELECT id FROM users WHERE id = ?').get(Number(key)) as
-      | { id: number }
-      | undefined;
-    if (row) return row.id;
+    const row = db.prepare('SELECT id, name FROM users WHERE id = ?').get(Number(key)) as Peer | undefined;
+    if (row) return row;
   }
-  const row = db.prepare('SELECT id FROM users WHERE name = ? ORDER BY id LIMIT 1').get(key) as
-    | { id: number }
+  const row = db.prepare('SELECT id, name FROM users WHERE name = ? ORDER BY id LIMIT 1').get(key) as
+    | Peer
     | undefined;
-  return row?.id ?? null;
+  return row ?? null;
 }
 
 export const chatRoutes: RouteModule = (app, { db }) => {
@@ -46,7 +49,8 @@ export const chatRoutes: RouteModule = (app, { db }) => {
     if (!key || key.length > 64) fail(400, 'with 无效');
     const peer = resolvePeer(db, key);
     if (peer == null) return { canSend: false, reason: '用户不存在', isStranger: false, dailyUsed: 0 };
-    return { peerId: String(peer), ...chatPermit(db, uid, peer) };
+    // The name the chat shows and stores is the account's, never one a link brought along.
+    return { peerId: String(peer.id), peerName: peer.name, ...chatPermit(db, uid, peer.id) };
   });
 
   app.post('/chat/gift', async (req) => {

@@ -143,6 +143,18 @@ describe('the relay', () => {
     expect((await call(alice, 'GET', '/e2ee/inbox')).json().messages).toHaveLength(0);
   });
 
+  it('never gives out an id twice, also once the newest item is acknowledged', async () => {
+    const [alice, bob] = [await makeUser(), await makeUser()];
+    const ids: string[] = [];
+    for (const envelope of ['好的', '好的']) {
+      await call(alice, 'POST', '/e2ee/send', { toId: String(bob.id), envelope });
+      const [item] = (await call(bob, 'GET', '/e2ee/inbox')).json().messages;
+      ids.push(item.id);
+      expect((await call(bob, 'POST', '/e2ee/ack', { ids: [item.id] })).json().removed).toBe(1);
+    }
+    expect(ids[1]).not.toBe(ids[0]);
+  });
+
   it.each([
     ['no recipient', (_a: User, _b: User) => ({ envelope: 'x' }), 400],
     ['a recipient id sent as a number', (_a: User, b: User) => ({ toId: b.id, envelope: 'x' }), 400],

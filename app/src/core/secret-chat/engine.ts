@@ -13,8 +13,8 @@ import { AccountTransport, type E2eeTransport } from './transport.ts';
 //
 // Nothing is lost to a fault of the device: an inbox item is acknowledged only once it is stored,
 // or when it can never be read (its own fault). When the store itself fails, the receive fails
-// unacknowledged and the relay delivers the items again; the inbox id keeps them from being stored
-// twice.
+// unacknowledged and the relay delivers the items again; their inbox id and time keep them from
+// being stored twice.
 
 export interface Account {
   userId: string;

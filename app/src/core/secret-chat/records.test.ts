@@ -69,13 +69,21 @@ describe('histories and conversations', () => {
     expect((await r.conversations()).map((c) => c.peerId)).toEqual(['2', '3', '1']);
   });
 
-  it('does not store one relay item twice', async () => {
+  it.each([
+    ['the same relay item again', false, theirs('好的', T, 0, '1')],
+    ['an id handed out again, with the same text later', true, theirs('好的', T + 9, 0, '1')],
+    ['another id at the same time', true, theirs('好的', T, 0, '2')],
+    [
+      'the key-change line of the same item',
+      true,
+      new SecretMsg(false, '对方的安全码已变更,请重新核对', T, 0, 0, 'system', '1'),
+    ],
+  ])('after a stored relay item, %s is stored: %s', async (_name, stored, next) => {
     const r = new SecretRecords(memoryKv());
-    expect(await r.append('7', theirs('hi', T, 0, '1'))).toBe(true);
-    expect(await r.append('7', theirs('hi', T + 9, 0, '1'))).toBe(false);
-    expect(await r.append('7', theirs('again', T, 0, '2'))).toBe(true);
-    expect(texts(await r.history('7'))).toEqual(['hi', 'again']);
-    expect((await r.conversations())[0].unread).toBe(2);
+    expect(await r.append('7', theirs('好的', T, 0, '1'))).toBe(true);
+    expect(await r.append('7', next)).toBe(stored);
+    expect(await r.history('7')).toHaveLength(stored ? 2 : 1);
+    expect((await r.conversations())[0].unread).toBe(stored ? 2 : 1);
   });
 
   it('writes nothing when marking a peer without a conversation as read', async () => {

@@ -27,7 +27,7 @@ function number(v: unknown, fallback?: number): number {
 
 const intOr0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 
-/** One stored message. A received one keeps its relay item id, so a redelivery is not stored twice. */
+/** One stored message. A received one keeps its relay item id, which with its time marks a redelivery. */
 export class SecretMsg {
   constructor(
     readonly me: boolean,
@@ -91,10 +91,15 @@ export class SecretRecords {
     await this.kv.write(_kMsgs(peerId), JSON.stringify(list.map((m) => m.toJson())));
   }
 
-  /** Adds a message; false when the same relay item was stored before (a redelivery). */
+  /**
+   * Adds a message; false when the same relay item was stored before (a redelivery). An item is its
+   * relay id at its relay time: an id alone may have been handed out again by an older relay. The
+   * key-change line shares both with the message it came with, and its kind tells them apart.
+   */
   async append(peerId: string, msg: SecretMsg, peerName?: string): Promise<boolean> {
     const list = await this.history(peerId);
-    if (msg.id != null && list.some((m) => m.id === msg.id && m.text === msg.text)) return false;
+    const same = (m: SecretMsg) => m.id === msg.id && m.t === msg.t && m.kind === msg.kind;
+    if (msg.id != null && list.some(same)) return false;
     list.push(msg);
     await this._persist(peerId, list);
     await this._bumpConv(peerId, msg, peerName);

@@ -51,7 +51,9 @@ beforeEach(() => {
   vi.stubGlobal('WebSocket', FakeSocket);
   TokenStore.token = 'a+b/c';
   store.set(userProvider, new VlUser({ id: 5, name: '阿澈', diamond: 600 }));
-  get = vi.spyOn(api, 'get').mockResolvedValue({ peerId: 77, canSend: true, isStranger: false });
+  get = vi
+    .spyOn(api, 'get')
+    .mockResolvedValue({ peerId: 77, peerName: '小禾', canSend: true, isStranger: false });
   post = vi.spyOn(api, 'post').mockResolvedValue({});
   vi.spyOn(chat, 'burnTtl').mockResolvedValue(0);
   vi.spyOn(chat, 'openConversation').mockImplementation(async () => history);
@@ -182,7 +184,37 @@ describe('the peer and the socket', () => {
     const socket = FakeSocket.last!;
     act(() => appRouter.pop());
     expect(socket.readyState).toBe(3);
+    const [pulls, asks] = [vi.mocked(chat.receive).mock.calls.length, get.mock.calls.length];
+    socket.frame({ type: 'enc', from: '77' });
+    await settle();
+    expect([vi.mocked(chat.receive).mock.calls.length, get.mock.calls.length]).toEqual([pulls, asks]);
   });
+});
+
+describe("the peer's name", () => {
+  it.each([
+    ['names the peer', '阿木', '阿木', { peerId: 77, peerName: '阿木' }],
+    ['has no name', '小禾', undefined, { peerId: 77 }],
+    ['fails', '小禾', undefined, new ApiError('网络错误')],
+  ])(
+    'when the answer %s, the title is %s and a send stores the name %s',
+    async (_name, title, stored, answer) => {
+      let answerCan = () => {};
+      get.mockImplementation(
+        () =>
+          new Promise((ok, no) => {
+            answerCan = () => (answer instanceof Error ? no(answer) : ok(answer));
+          }),
+      );
+      // The link's name stands in until the server answers.
+      await open('/chat/42?name=%E5%B0%8F%E7%A6%BE');
+      await act(async () => answerCan());
+      expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+      fireEvent.change(input(), { target: { value: '在吗' } });
+      await tap('发送');
+      expect(vi.mocked(chat.send).mock.calls).toEqual([[expect.any(String), '在吗', stored]]);
+    },
+  );
 });
 
 describe('sending', () => {
@@ -199,6 +231,33 @@ describe('sending', () => {
     await settle();
     expect(input().value).toBe('还有');
     expect(log().textContent).toBe('第一句');
+  });
+
+  // Steps: a text is typed at the end of the field, ⏎ presses Enter, ✓n lets the n-th send go out
+  // and ✗n fails it.
+  it.each([
+    ['一 ⏎ 二 ⏎ ✓1 ✓2', ['一', '二'], ''],
+    ['一 ⏎ 二 ⏎ 三 ⏎ ✓1 ✓2 ✓3', ['一', '二', '三'], ''],
+    ['一 ⏎ 二 ⏎ ✓2 ✓1', ['一', '二'], ''],
+    ['一 ⏎ ⏎ 二 ⏎ ✓1 ✓2', ['一', '二'], ''],
+    ['一 ⏎ 二 ✓1 ⏎ ✓2', ['一', '二'], ''],
+    ['一 ⏎ 二 ⏎ ✓1 三 ⏎ ✓3 ✓2', ['一', '二', '三'], ''],
+    ['一 ⏎ 二 ⏎ ✗1 ✓2', ['一', '二'], '一'],
+    ['一 ⏎ 二 ⏎ ✗1 三 ⏎ ✓2 ✓3', ['一', '二', '三'], '一'],
+    ['一 ⏎ ✗1 ⏎ ✓2', ['一', '一'], ''],
+  ])('%s sends %j and leaves %j in the field', async (steps, sends, left) => {
+    const ends: { ok: () => void; no: (e: Error) => void }[] = [];
+    vi.mocked(chat.send).mockImplementation(() => new Promise<void>((ok, no) => ends.push({ ok, no })));
+    await open();
+    for (const step of steps.split(' ')) {
+      if (step === '⏎') fireEvent.keyDown(input(), { key: 'Enter' });
+      else if (step[0] === '✓') ends[Number(step.slice(1)) - 1].ok();
+      else if (step[0] === '✗') ends[Number(step.slice(1)) - 1].no(new ApiError('网络错误'));
+      else fireEvent.change(input(), { target: { value: input().value + step } });
+      await settle();
+    }
+    expect(vi.mocked(chat.send).mock.calls.map((c) => c[1])).toEqual(sends);
+    expect(input().value).toBe(left);
   });
 
   it.each([
@@ -248,11 +307,11 @@ describe('burn after reading', () => {
   ])('choosing %s stores %i and says %s', async (row, seconds, toast) => {
     vi.mocked(chat.burnTtl).mockResolvedValue(10);
     await open();
-    await tap('🔥');
+    await tap('阅后即焚');
     await tap(row);
     expect(chat.setBurnTtl).toHaveBeenCalledWith('77', seconds);
     expect(toasts()).toEqual([toast]);
-    expect(screen.getByRole('button', { name: seconds ? '🔥' : '🧯' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '阅后即焚' }).textContent).toBe(seconds ? '🔥' : '🧯');
   });
 });
 
@@ -260,7 +319,7 @@ describe('gifts', () => {
   it('sends nothing when the balance is short, and offers the recharge page', async () => {
     store.set(userProvider, new VlUser({ id: 5, diamond: 500 }));
     await open();
-    await tap('🎁');
+    await tap('送礼物');
     await tap(/跑车/);
     expect(toasts()).toEqual(['钻石不足,去充值']);
     expect(post).not.toHaveBeenCalled();
@@ -273,7 +332,7 @@ describe('gifts', () => {
   ])('a paid gift counts as sent, answered %s', async (_name, answer, diamonds) => {
     post.mockResolvedValue(answer);
     await open();
-    await tap('🎁');
+    await tap('送礼物');
     await tap(/玫瑰/);
     expect(post).toHaveBeenCalledWith('/chat/gift', { toId: '77', currency: 'diamond', amount: 66 });
     expect(store.get(userProvider)?.diamond).toBe(diamonds);
@@ -285,7 +344,7 @@ describe('gifts', () => {
   it('shows the refusal of a gift and adds no bubble', async () => {
     post.mockRejectedValue(new ApiError('钻石不足'));
     await open();
-    await tap('🎁');
+    await tap('送礼物');
     await tap(/礼盒/);
     expect(toasts()).toEqual(['钻石不足']);
     expect(log().textContent).toBe('开始聊天吧');
@@ -324,7 +383,7 @@ describe('the rest of the screen', () => {
     vi.spyOn(api, 'getList').mockResolvedValue([{ emoji: '😀' }, { emoji: '🌸' }]);
     await open();
     fireEvent.change(input(), { target: { value: '周末见' } });
-    await tap('😀');
+    await tap('表情');
     await tap('🌸');
     expect(input().value).toBe('周末见🌸');
   });
@@ -334,12 +393,12 @@ describe('the rest of the screen', () => {
       .mockResolvedValueOnce(null)
       .mockResolvedValueOnce('12345 67890 11111 22222 33333 44444');
     await open();
-    await tap('🔐');
+    await tap('安全码核对');
     expect(
       within(screen.getByRole('dialog')).getByText('还没有建立加密会话。先互发一条消息,再回来核对安全码。'),
     ).toBeTruthy();
     await tap('知道了');
-    await tap('🔐');
+    await tap('安全码核对');
     expect(within(screen.getByRole('dialog')).getByText('12345 67890 11111 22222 33333 44444')).toBeTruthy();
   });
 

@@ -20,21 +20,29 @@ export function _peerLetter(letter: string, name: string): string {
 
 /** The end-to-end encrypted one-to-one chat with the peer of the route. */
 export default function ChatPage({ id, name, letter }: { id: string; name: string; letter: string }) {
-  const page = useChatPage(id, name);
+  const page = useChatPage(id);
   const input = useRef<HTMLInputElement>(null);
   const { user, can, burnSeconds } = page;
-  const peerLetter = _peerLetter(letter, name);
+  const peerName = page.peerName ?? name;
+  const peerLetter = _peerLetter(letter, peerName);
   const notice = noticeText(can);
 
   const actions = user && (
     <>
-      <button type="button" className={styles.action} title="安全码核对" onClick={page._showSafetyCode}>
+      <button
+        type="button"
+        className={styles.action}
+        title="安全码核对"
+        aria-label="安全码核对"
+        onClick={page._showSafetyCode}
+      >
         🔐
       </button>
       <button
         type="button"
         className={`${styles.action} ${burnSeconds < 1 ? styles.burnOff : ''}`}
         title="阅后即焚"
+        aria-label="阅后即焚"
         onClick={page._openBurnSheet}
       >
         {burnSeconds < 1 ? '🧯' : '🔥'}
@@ -57,7 +65,7 @@ export default function ChatPage({ id, name, letter }: { id: string; name: strin
     );
 
   return (
-    <PageScaffold title={name} actions={actions}>
+    <PageScaffold title={peerName} actions={actions}>
       <div className={styles.column}>
         <div className={styles.strip}>
           {burnSeconds < 1
@@ -75,7 +83,7 @@ export default function ChatPage({ id, name, letter }: { id: string; name: strin
           ) : (
             page.bubbles.map((b, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: bubbles have no identity of their own
-              <Bubble key={i} bubble={b} name={name} letter={peerLetter} />
+              <Bubble key={i} bubble={b} name={peerName} letter={peerLetter} />
             ))
           )}
         </div>
@@ -84,11 +92,12 @@ export default function ChatPage({ id, name, letter }: { id: string; name: strin
           <button
             type="button"
             className={styles.tool}
+            aria-label="表情"
             onClick={() => showEmojiSheet((e) => input.current && insertEmojiInto(input.current, e))}
           >
             😀
           </button>
-          <button type="button" className={styles.tool} onClick={page._openGiftSheet}>
+          <button type="button" className={styles.tool} aria-label="送礼物" onClick={page._openGiftSheet}>
             🎁
           </button>
           <input

@@ -11,6 +11,7 @@ import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { _burnLabel, openBurnSheet } from './burn.tsx';
 import { type ChatSocket, openChatSocket } from './chat-socket.ts';
 import { confirmClearChat, showSafetyCodeDialog } from './dialogs.tsx';
+import { FieldClaims } from './field-claims.ts';
 import { type ChatGift, openGiftSheet } from './gift-sheet.tsx';
 
 /** One bubble: a stored message, or a gift that lives on the screen only. */
@@ -67,21 +68,30 @@ export function noticeText(can: CanSend): string {
 }
 
 /** The chat screen's state and operations, for the peer named by the route. */
-export function useChatPage(routeId: string, name: string) {
+export function useChatPage(routeId: string) {
   const shown = useShown();
   const user = useAtomValue(userProvider);
   const chat = SecretChat.instance;
   // The peer as the server names it; the socket's filter and the engine read it when they run.
   const peer = useRef(routeId);
+  // The peer's account name; until the server gives it, the link's name is only a placeholder.
+  const [peerName, setPeerName] = useState<string | null>(null);
   const [bubbles, setBubblesState] = useState<_Msg[]>([]);
   const bubblesNow = useRef(bubbles);
   const [can, setCan] = useState<CanSend>({ canSend: true, reason: '', stranger: false, dailyUsed: 0 });
   const [burnSeconds, setBurnSeconds] = useState(0);
-  const [draft, setDraft] = useState('');
+  const [draft, setDraftState] = useState('');
+  const draftNow = useRef(draft);
+  const [claims] = useState(() => new FieldClaims());
   const scroll = useRef<HTMLDivElement>(null);
   const socket = useRef<ChatSocket | null>(null);
   const sweepTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const [scrollRequest, setScrollRequest] = useState(0);
+
+  const setDraft = (text: string) => {
+    draftNow.current = text;
+    setDraftState(text);
+  };
 
   const setBubbles = (next: _Msg[] | ((old: _Msg[]) => _Msg[])) =>
     setBubblesState((old) => {
@@ -101,6 +111,7 @@ export function useChatPage(routeId: string, name: string) {
       const res = await api.get(`/chat/can?with=${encodeURIComponent(routeId)}`);
       if (!shown()) return;
       if (res.peerId != null) peer.current = asText(res.peerId);
+      if (res.peerName != null) setPeerName(asText(res.peerName));
       const used = res.dailyUsed;
       setCan({
         canSend: res.canSend !== false,
@@ -206,17 +217,17 @@ export function useChatPage(routeId: string, name: string) {
   useEntranceBanner(shown);
 
   const _send = async () => {
-    const typed = draft;
-    const text = typed.trim();
-    if (!text) return;
+    // Sends overlap: each takes only what the running ones left, and what is typed meanwhile stays.
+    const claim = claims.take(draftNow.current);
+    if (!claim) return;
     try {
-      await chat.send(peer.current, text, name);
+      await chat.send(peer.current, claim.text.trim(), peerName ?? undefined);
       if (!shown()) return;
-      // What was typed while the message went out stays in the field.
-      setDraft((d) => (d.startsWith(typed) ? d.slice(typed.length) : d));
+      setDraft(claims.sent(claim, draftNow.current));
       await _loadHistory();
       void _loadCan();
     } catch (e) {
+      claims.failed(claim);
       if (!shown()) return;
       const message = errorText(e);
       const noKeys = message.includes('未上传公钥') || message.includes('尚未启用加密');
@@ -286,6 +297,7 @@ export function useChatPage(routeId: string, name: string) {
 
   return {
     user,
+    peerName,
     bubbles,
     can,
     burnSeconds,

@@ -152,6 +152,23 @@ describe('the messages tab', () => {
   });
 
   it('keeps what it had when a load fails', async () => {
+    answers['/broadcasts'] = [{ title: '上新通知', content: '新功能上线', createdAt: today() }];
+    answers['/config'] = { welcomeMsg: WELCOME };
+    answers['/me/unread'] = { count: 3, interaction: 1, system: 2 };
+    conversations = [{ peerId: 3, name: '小美', lastText: '在吗', lastTime: 1, unread: 1 }];
+    await openTab();
+    for (const path of ['/broadcasts', '/config', '/me/unread']) answers[path] = new Error('offline');
+    vi.mocked(SecretChat.instance.receive).mockRejectedValue(new Error('relay down'));
+    vi.mocked(SecretChat.instance.conversations).mockRejectedValue(new Error('store locked'));
+    fireEvent.click(screen.getByRole('button', { name: '刷新' }));
+    await act(async () => {});
+    expect(SecretChat.instance.conversations).toHaveBeenCalledTimes(2);
+    expect(systemRow().textContent).toBe('系统消息官方09:05【安全提示】点击查看账户安全须知 🔒2');
+    expect(screen.getByTestId('interaction-dot')).toBeTruthy();
+    expect(screen.getByText('在吗')).toBeTruthy();
+  });
+
+  it('skips only the failed step: the welcome text after the broadcasts, the list after the pull', async () => {
     answers['/broadcasts'] = new Error('offline');
     answers['/config'] = { welcomeMsg: WELCOME };
     vi.mocked(SecretChat.instance.receive).mockRejectedValue(new Error('relay down'));

@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrations, openDb } from './db.ts';
+
+/** The migration that gives the secret inbox ids that never come back. */
+const INBOX_REBUILD = 15;
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A database file as it stood before the migration `version`, which openDb then carries forward. */
+function databaseBefore(version: number, fill: (db: Database.Database) => void): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vl-db-'));
+  dirs.push(dir);
+  const path = join(dir, 'old.db');
+  const db = new Database(path);
+  db.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+  db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(version);
+  for (const sql of migrations.slice(0, version)) db.exec(sql);
+  fill(db);
+  db.close();
+  return path;
+}
+
+describe('the secret inbox rebuild', () => {
+  it('keeps the waiting items and their indexes, and never hands out an id again', () => {
+    const path = databaseBefore(INBOX_REBUILD, (db) => {
+      db.exec("INSERT INTO users (id, email, pass_hash, name, created_at) VALUES (1, 'a@x', 'h', 'a', 0)");
+      db.exec("INSERT INTO users (id, email, pass_hash, name, created_at) VALUES (2, 'b@x', 'h', 'b', 0)");
+      const add = db.prepare(
+        'INSERT INTO e2ee_inbox (id, to_id, from_id, envelope, t, bytes) VALUES (?, 2, 1, ?, ?, ?)',
+      );
+      add.run(4, 'waiting', 100, 7);
+      add.run(9, 'acknowledged', 200, 12);
+      // The newest row acknowledged: a plain rowid would give 9 again.
+      db.exec('DELETE FROM e2ee_inbox WHERE id = 9');
+    });
+    const startedAt = Date.now();
+    const db = openDb(path);
+    expect(db.prepare('SELECT id, to_id, from_id, envelope, t, bytes FROM e2ee_inbox').all()).toEqual([
+      { id: 4, to_id: 2, from_id: 1, envelope: 'waiting', t: 100, bytes: 7 },
+    ]);
+    const indexes = db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'e2ee_inbox' ORDER BY name",
+      )
+      .pluck()
+      .all();
+    expect(indexes).toEqual(['e2ee_inbox_sender', 'e2ee_inbox_to']);
+
+    const send = db.prepare("INSERT INTO e2ee_inbox (to_id, from_id, envelope, t) VALUES (2, 1, 'x', 0)");
+    const first = Number(send.run().lastInsertRowid);
+    expect(first).toBeGreaterThan(startedAt);
+    db.prepare('DELETE FROM e2ee_inbox WHERE id = ?').run(first);
+    expect(Number(send.run().lastInsertRowid)).toBe(first + 1);
+    db.close();
+  });
+});
