@@ -1,13 +1,14 @@
-import { api, isJsonMap } from '../core/api.ts';
+import { ApiError, api, isJsonMap } from '../core/api.ts';
 import { apiBase } from '../core/config.ts';
-import type { Post, VlUser } from '../models/models.ts';
+import { Comment, type Post, type VlUser } from '../models/models.ts';
 import { followsNotifier, postSnapshot, userNotifier } from './providers.ts';
 
 // The actions on a post that the feed and the post page share: one request each, with its answer
 // applied to the post's map and to the shared state (balances, follows). Each screen keeps its own
 // sign-in rule, texts and toasts; failures reach the caller as they came.
 
-const path = (post: Post, action: string) => `/posts/${encodeURIComponent(String(post.id))}/${action}`;
+const path = (post: Post | number, action: string) =>
+  `/posts/${encodeURIComponent(String(typeof post === 'number' ? post : post.id))}/${action}`;
 
 /** Members-only with no price: only a membership opens it. */
 export const needVip = (post: Post) => post.vipOnly && post.price < 1;
@@ -46,6 +47,17 @@ export async function unlockPost(post: Post): Promise<void> {
 export async function sendGift(post: Post, amount: number, currency: 'diamond' | 'vdou' = 'diamond') {
   applyUser(await api.post(path(post, 'gift'), { currency, amount }));
   if (currency === 'diamond') post.raw.giftDiamond = post.giftDiamond + amount;
+}
+
+/**
+ * Posts a comment: the stored comment, or 'banned' when the server took it for an advertisement.
+ * An answer with neither is a failure, so no empty row is ever shown.
+ */
+export async function sendComment(postId: number, text: string): Promise<Comment | 'banned'> {
+  const res = await api.post(path(postId, 'comments'), { text });
+  if (res.banned === true) return 'banned';
+  if (!isJsonMap(res.comment)) throw new ApiError('请求失败');
+  return new Comment({ ...res.comment });
 }
 
 /** The author is followed under either of the keys a follow may carry. */
