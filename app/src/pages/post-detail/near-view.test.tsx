@@ -65,7 +65,10 @@ class BoxObserver {
 }
 
 /** The page laid out anew (the first layout, a scroll): every observer reports. */
-const layout = () => act(() => BoxObserver.live.forEach((o) => o.check()));
+const layout = () =>
+  act(() => {
+    for (const o of BoxObserver.live) o.check();
+  });
 
 beforeEach(() => {
   BoxObserver.live = [];
