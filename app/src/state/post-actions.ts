@@ -7,8 +7,7 @@ import { followsNotifier, postSnapshot, userNotifier } from './providers.ts';
 // applied to the post's map and to the shared state (balances, follows). Each screen keeps its own
 // sign-in rule, texts and toasts; failures reach the caller as they came.
 
-const path = (post: Post | number, action: string) =>
-  `/posts/${encodeURIComponent(String(typeof post === 'number' ? post : post.id))}/${action}`;
+const path = (postId: number, action: string) => `/posts/${encodeURIComponent(String(postId))}/${action}`;
 
 /** Members-only with no price: only a membership opens it. */
 export const needVip = (post: Post) => post.vipOnly && post.price < 1;
@@ -23,20 +22,20 @@ const applyUser = (res: Record<string, unknown>) => {
 
 /** Likes or unlikes (the server toggles); the post's count follows the answer. Liked afterwards? */
 export async function toggleLike(post: Post): Promise<boolean> {
-  const res = await api.post(path(post, 'like'), {});
+  const res = await api.post(path(post.id, 'like'), {});
   if (res.likes != null) post.raw.likes = res.likes;
   return res.liked === true;
 }
 
 /** Collects or uncollects (the server toggles). Collected afterwards? */
 export async function toggleCollect(post: Post): Promise<boolean> {
-  const res = await api.post(path(post, 'collect'), { post: postSnapshot(post) });
+  const res = await api.post(path(post.id, 'collect'), { post: postSnapshot(post) });
   return res.collected === true;
 }
 
 /** Buys the post with diamonds; the new balances reach every screen and the post opens. */
 export async function unlockPost(post: Post): Promise<void> {
-  applyUser(await api.post(path(post, 'unlock'), {}));
+  applyUser(await api.post(path(post.id, 'unlock'), {}));
   post.raw.unlocked = true;
 }
 
@@ -45,7 +44,7 @@ export async function unlockPost(post: Post): Promise<void> {
  * reach every screen, and a diamond gift adds to the post's gift total.
  */
 export async function sendGift(post: Post, amount: number, currency: 'diamond' | 'vdou' = 'diamond') {
-  applyUser(await api.post(path(post, 'gift'), { currency, amount }));
+  applyUser(await api.post(path(post.id, 'gift'), { currency, amount }));
   if (currency === 'diamond') post.raw.giftDiamond = post.giftDiamond + amount;
 }
 
