@@ -42,6 +42,12 @@ test.describe('the paywall', () => {
     await expect(page.getByText('试看结束')).toBeHidden();
     await expect.poll(() => playing(page)).toEqual([CLIPS[0]]);
     expect((await timeOf(page, CLIPS[0])) ?? 0).toBeGreaterThanOrEqual(stopped);
+    // From here a pause is an ordinary one, with its ▶.
+    const video = page.getByTestId('feed-video').first();
+    await expect(video.getByText('▶')).toBeHidden();
+    await video.click();
+    await expect.poll(() => playing(page)).toEqual([]);
+    await expect(video.getByText('▶')).toBeVisible();
     expect((await me(page, user)).diamond).toBe(60);
     expect(await hooks.call('/ledger', { userId: user.id })).toEqual([
       { type: 'unlock', amountDiamond: 40, amountYuan: null },

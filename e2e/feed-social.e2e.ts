@@ -1,5 +1,6 @@
 import { CLIPS, feedWorld, playing } from './feed-kit.ts';
 import { expect, signInAs, test } from './fixtures.ts';
+import { tabBar } from './harness.ts';
 
 test.describe('likes and comments', () => {
   test('a like bursts hearts and is still lit after a reload', async ({ page, hooks }) => {
@@ -17,6 +18,43 @@ test.describe('likes and comments', () => {
       'aria-pressed',
       'false',
     );
+  });
+
+  test("after a switch of account the hearts are the new user's: B's tap likes what A had liked", async ({
+    page,
+    hooks,
+  }) => {
+    const [post] = await feedWorld(hooks, [{ likes: 10 }]);
+    const a = await hooks.makeUser();
+    const b = await hooks.makeUser();
+    await signInAs(page, a, '/feed');
+    await page.getByRole('button', { name: '10', exact: true }).click();
+    await expect(page.getByRole('button', { name: '11', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+
+    // Out and in again within the same visit: the feed stays alive under the other tabs.
+    await tabBar(page).getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '登录 / 注册' }).click();
+    await page.getByPlaceholder('you@example.com').fill(b.email);
+    await page.getByPlaceholder('至少 6 位').fill(b.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page).toHaveURL(/\/profile$/);
+    await tabBar(page).getByRole('button', { name: '视频' }).click();
+
+    const heart = page.getByRole('button', { name: '11', exact: true });
+    await expect(heart).toHaveAttribute('aria-pressed', 'false');
+    await heart.click();
+    await expect(page.getByRole('button', { name: '12', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    const reactions = await (
+      await page.request.get('/api/me/reactions', { headers: { authorization: `Bearer ${b.token}` } })
+    ).json();
+    expect(reactions.liked).toEqual([post]);
   });
 
   test('a comment appears in the sheet over the shrunken video, which plays on', async ({ page, hooks }) => {

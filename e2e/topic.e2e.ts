@@ -1,6 +1,18 @@
+import type { Page } from '@playwright/test';
 import { expect, signInAs, test } from './fixtures.ts';
+import { vl } from './harness.ts';
 
 const MONTH = 30 * 86_400_000;
+
+/** The paths of the joins the page sends from now on, wherever address resolution took them. */
+function joinsOf(page: Page) {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    const { pathname } = new URL(r.url());
+    if (r.method() === 'POST' && pathname.endsWith('/join')) sent.push(pathname);
+  });
+  return sent;
+}
 
 test.describe('the topic teaser', () => {
   test('joins its circle at the shown price and unblurs the content', async ({ page, hooks }) => {
@@ -31,8 +43,22 @@ test.describe('the topic teaser', () => {
   }) => {
     const fan = await hooks.makeUser({ diamond: 98 });
     await signInAs(page, fan, '/topic/1');
+    const sent = joinsOf(page);
     await page.getByRole('button', { name: '💎 99 钻石/月 加入' }).click();
     await expect(page.getByText('钻石不足,去充值')).toBeVisible();
     await expect(page).toHaveURL(/\/recharge$/);
+    await expect(page.getByText('当前余额')).toBeVisible();
+    expect(sent).toEqual([]);
+  });
+
+  test('a link whose id climbs out of its path joins nothing', async ({ page, hooks }) => {
+    const fan = await hooks.makeUser({ diamond: 120 });
+    await signInAs(page, fan, '/');
+    // An in-app link, as an ad gives it: the address bar would have resolved the dots already.
+    await vl(page, (v) => void v.router.push('/topic/%2E%2E'));
+    const sent = joinsOf(page);
+    await page.getByRole('button', { name: '💎 99/月 加入' }).click();
+    await expect(page.getByText('圈子不存在或已停用')).toBeVisible();
+    expect(sent).toEqual([]);
   });
 });

@@ -1,13 +1,13 @@
-import { api, isJsonMap } from '../core/api.ts';
+import { ApiError, api, isJsonMap } from '../core/api.ts';
 import { apiBase } from '../core/config.ts';
-import type { Post, VlUser } from '../models/models.ts';
+import { Comment, type Post, type VlUser } from '../models/models.ts';
 import { followsNotifier, postSnapshot, userNotifier } from './providers.ts';
 
 // The actions on a post that the feed and the post page share: one request each, with its answer
 // applied to the post's map and to the shared state (balances, follows). Each screen keeps its own
 // sign-in rule, texts and toasts; failures reach the caller as they came.
 
-const path = (post: Post, action: string) => `/posts/${encodeURIComponent(String(post.id))}/${action}`;
+const path = (postId: number, action: string) => `/posts/${encodeURIComponent(String(postId))}/${action}`;
 
 /** Members-only with no price: only a membership opens it. */
 export const needVip = (post: Post) => post.vipOnly && post.price < 1;
@@ -22,20 +22,20 @@ const applyUser = (res: Record<string, unknown>) => {
 
 /** Likes or unlikes (the server toggles); the post's count follows the answer. Liked afterwards? */
 export async function toggleLike(post: Post): Promise<boolean> {
-  const res = await api.post(path(post, 'like'), {});
+  const res = await api.post(path(post.id, 'like'), {});
   if (res.likes != null) post.raw.likes = res.likes;
   return res.liked === true;
 }
 
 /** Collects or uncollects (the server toggles). Collected afterwards? */
 export async function toggleCollect(post: Post): Promise<boolean> {
-  const res = await api.post(path(post, 'collect'), { post: postSnapshot(post) });
+  const res = await api.post(path(post.id, 'collect'), { post: postSnapshot(post) });
   return res.collected === true;
 }
 
 /** Buys the post with diamonds; the new balances reach every screen and the post opens. */
 export async function unlockPost(post: Post): Promise<void> {
-  applyUser(await api.post(path(post, 'unlock'), {}));
+  applyUser(await api.post(path(post.id, 'unlock'), {}));
   post.raw.unlocked = true;
 }
 
@@ -44,8 +44,19 @@ export async function unlockPost(post: Post): Promise<void> {
  * reach every screen, and a diamond gift adds to the post's gift total.
  */
 export async function sendGift(post: Post, amount: number, currency: 'diamond' | 'vdou' = 'diamond') {
-  applyUser(await api.post(path(post, 'gift'), { currency, amount }));
+  applyUser(await api.post(path(post.id, 'gift'), { currency, amount }));
   if (currency === 'diamond') post.raw.giftDiamond = post.giftDiamond + amount;
+}
+
+/**
+ * Posts a comment: the stored comment, or 'banned' when the server took it for an advertisement.
+ * An answer with neither is a failure, so no empty row is ever shown.
+ */
+export async function sendComment(postId: number, text: string): Promise<Comment | 'banned'> {
+  const res = await api.post(path(postId, 'comments'), { text });
+  if (res.banned === true) return 'banned';
+  if (!isJsonMap(res.comment)) throw new ApiError('请求失败');
+  return new Comment({ ...res.comment });
 }
 
 /** The author is followed under either of the keys a follow may carry. */

@@ -163,6 +163,14 @@ describe('the circle page', () => {
     expect(appRouter.location).toBe('/publish?circle=c%201');
   });
 
+  it.each(['%2E%2E', '.'])('says /circle/%s does not exist without asking', async (link) => {
+    await import('./index.tsx');
+    await openPage(`/circle/${link}`, '圈子');
+    expect(screen.getByText('圈子不存在或已停用')).toBeTruthy();
+    expect(api.get).not.toHaveBeenCalled();
+    expect(api.getList).not.toHaveBeenCalled();
+  });
+
   it('says a circle that cannot be loaded does not exist', async () => {
     vi.mocked(api.get).mockRejectedValue(new ApiError('圈子不存在或已停用'));
     await open('12', '圈子');

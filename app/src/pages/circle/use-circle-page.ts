@@ -1,5 +1,6 @@
 import { getDefaultStore } from 'jotai';
 import { api, errorText } from '../../core/api.ts';
+import { isDotSegment } from '../../core/path-segment.ts';
 import { Post, VlCircle } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { followsNotifier, isLoginProvider, userNotifier } from '../../state/providers.ts';
@@ -43,7 +44,9 @@ export class CirclePageState extends ScreenState {
 
   override initState() {
     super.initState();
-    void this._load();
+    // No circle has such an id: the page says so without asking.
+    if (isDotSegment(this.id)) this.setState(() => (this.loading = false));
+    else void this._load();
   }
 
   async _load() {

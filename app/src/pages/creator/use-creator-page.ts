@@ -1,5 +1,6 @@
 import { api, type JsonMap } from '../../core/api.ts';
 import { anonIdOf } from '../../core/covers.ts';
+import { isDotSegment } from '../../core/path-segment.ts';
 import { Post, readInt, VlCircle, type VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { followsNotifier } from '../../state/providers.ts';
@@ -9,9 +10,6 @@ import { showToast } from '../../widgets/toast.tsx';
 export type Filter = 'all' | 'paid' | 'free';
 
 const WORKS_LIMIT = '60';
-
-/** A path segment that the address resolution would drop or climb out of. */
-const isDotSegment = (key: string) => key === '.' || key === '..';
 
 /** One opening of a creator's page: its three loads, its filter and the figures drawn from them. */
 export class _CreatorPageState extends ScreenState {

@@ -4,6 +4,7 @@ import { relTime } from '../../core/format.ts';
 import { AppColors } from '../../core/theme.ts';
 import { Comment } from '../../models/models.ts';
 import { useShown } from '../../router/use-shown.ts';
+import { sendComment } from '../../state/post-actions.ts';
 import { avatarView } from '../../widgets/avatar.tsx';
 import { useKeyboardInset } from '../../widgets/keyboard-inset.ts';
 import { type Close, showSheet } from '../../widgets/sheet.tsx';
@@ -80,13 +81,10 @@ export function CommentSheet({
     const text = input.trim();
     if (!text) return;
     try {
-      const res = await api.post(path, { text });
-      if (res.banned === true) {
-        if (shown()) showToast('检测到广告,账号已封禁', { type: ToastType.fail });
-        return;
-      }
+      const comment = await sendComment(postId, text);
       if (!shown()) return;
-      setComments((list) => [...list, new Comment({ ...(res.comment as object) })]);
+      if (comment === 'banned') return void showToast('检测到广告,账号已封禁', { type: ToastType.fail });
+      setComments((list) => [...list, comment]);
       setInput('');
     } catch (e) {
       if (shown()) showToast(errorText(e), { type: ToastType.fail });

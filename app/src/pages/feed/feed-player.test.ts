@@ -143,11 +143,14 @@ describe('a locked video', () => {
   });
 
   it('carries on from the preview when unlocked on the page, loops, and reports its completion', async () => {
-    const { c, set, reports } = player({ active: true, locked: true });
+    const { p, c, set, reports } = player({ active: true, locked: true });
     await settle();
     c()!.advance(5000);
+    expect(p.previewEnded).toBe(true);
     await set({ locked: false });
     expect(c()).toMatchObject({ isPlaying: true, position: 5000, looping: true });
+    // A pause from here on is an ordinary one, with its "▶".
+    expect(p.previewEnded).toBe(false);
     c()!.advance(6400);
     expect(reports.complete).toBe(1);
   });
@@ -203,8 +206,7 @@ describe('the long-press seek', () => {
     vi.advanceTimersByTime(300);
     expect(c()!.seeks).toEqual([11_500, 12_000, 12_000]);
     p.dispose();
-    vi.advanceTimersByTime(300);
-    expect(c()).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -145,6 +145,8 @@ export class FeedPlayer<C extends PlayerController = PlayerController> {
       if (next.locked !== old.locked && c.isInitialized) {
         c.setLooping(!next.locked);
         this._listen(c);
+        // The preview's stop no longer holds back the "▶" of a pause.
+        if (!next.locked) this.previewEnded = false;
         // Unlocked under the viewer's eyes: it carries on from where the preview stopped.
         if (!next.locked && next.active && !c.isPlaying) void this._play(c, false);
       }

@@ -208,17 +208,58 @@ describe('feed ads', () => {
 });
 
 describe("the viewer's likes", () => {
-  it('load when a user arrives while the feed is shown, adding to what it showed', async () => {
+  const reactionsOf: Record<number, { liked: unknown[]; collected: unknown[] }> = {
+    7: { liked: [2, '3', 'x'], collected: [1] },
+    8: { liked: [1], collected: [] },
+  };
+  const shownAs = (s: FeedPageState) => ({ liked: [...s.liked.keys()], collected: [...s.collected.keys()] });
+
+  beforeEach(() => {
     answers['/posts'] = () => page(1, 3);
     get.mockImplementation(async (path: string) =>
-      path === '/me/reactions' ? { liked: [2, '3', 'x'], collected: [1] } : { id: 0 },
+      path === '/me/reactions' ? reactionsOf[store.get(userProvider)?.id ?? -1] : { id: 0 },
     );
+  });
+
+  it('load when a user arrives while the feed is shown', async () => {
     const s = await started();
-    expect(s.liked.size).toBe(0);
+    expect(shownAs(s)).toEqual({ liked: [], collected: [] });
     store.set(userProvider, new VlUser({ id: 7 }));
     await vi.advanceTimersByTimeAsync(0);
-    expect([...s.liked.keys()]).toEqual([2, 3, -1]);
-    expect([...s.collected.keys()]).toEqual([1]);
+    expect(shownAs(s)).toEqual({ liked: [2, 3, -1], collected: [1] });
+    s.dispose();
+  });
+
+  it("are the signed-in user's alone, through a sign-out and a switch of account", async () => {
+    store.set(userProvider, new VlUser({ id: 7 }));
+    const s = await started();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownAs(s)).toEqual({ liked: [2, 3, -1], collected: [1] });
+    // A new balance is the same user: nothing is asked again.
+    const asked = get.mock.calls.length;
+    store.set(userProvider, new VlUser({ id: 7, diamond: 5 }));
+    expect(get.mock.calls.length).toBe(asked);
+    store.set(userProvider, null);
+    expect(shownAs(s)).toEqual({ liked: [], collected: [] });
+    store.set(userProvider, new VlUser({ id: 8 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownAs(s)).toEqual({ liked: [1], collected: [] });
+    store.set(userProvider, new VlUser({ id: 7 }));
+    expect(shownAs(s)).toEqual({ liked: [], collected: [] });
+    s.dispose();
+  });
+
+  it('drop an answer that comes for a user who has gone', async () => {
+    let answer!: (v: unknown) => void;
+    get.mockImplementation((path: string) =>
+      path === '/me/reactions' ? new Promise((r) => (answer = r)) : Promise.resolve({ id: 0 }),
+    );
+    store.set(userProvider, new VlUser({ id: 7 }));
+    const s = await started();
+    store.set(userProvider, null);
+    answer(reactionsOf[7]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownAs(s)).toEqual({ liked: [], collected: [] });
     s.dispose();
   });
 });

@@ -87,7 +87,9 @@ export class FeedPageState {
   private readonly afterSwipe: (() => void)[] = [];
   private version = 0;
   private readonly listeners = new Set<() => void>();
-  private unsubscribeLogin: (() => void) | null = null;
+  private unsubscribeUser: (() => void) | null = null;
+  /** The user whose likes and collections `liked` and `collected` hold; null: nobody's. */
+  private reactionsOf: number | null = null;
 
   subscribe = (fn: () => void) => {
     this.listeners.add(fn);
@@ -112,6 +114,10 @@ export class FeedPageState {
     return store.get(isLoginProvider);
   }
 
+  private get _viewerId() {
+    return store.get(userProvider)?.id ?? null;
+  }
+
   get videos() {
     return videosOf(this.posts, this.tab, store.get(followsProvider), this.query);
   }
@@ -122,11 +128,11 @@ export class FeedPageState {
 
   async initState() {
     this.shown = true;
-    // A user who arrives while the feed is alive (a reload of /feed answers GET /me later) gets
-    // their likes shown, so a tap never takes away a like the screen showed unlit.
-    this.unsubscribeLogin = store.sub(isLoginProvider, () => {
-      if (store.get(isLoginProvider)) void this._loadReactions();
-    });
+    this.reactionsOf = this._viewerId;
+    // The likes shown are always the signed-in user's, so a tap never does the opposite of what the
+    // screen shows: a sign-out or another account drops the last one's, and a user who arrives
+    // while the feed is alive (a reload of /feed answers GET /me later) gets theirs.
+    this.unsubscribeUser = store.sub(userProvider, () => this._followViewer());
     try {
       this.prefs = await openPrefs();
       this.lastAdTime = this.prefs.getInt('feedLastAdAt') ?? 0;
@@ -141,7 +147,7 @@ export class FeedPageState {
   dispose() {
     this.shown = false;
     clearInterval(this.adTimer);
-    this.unsubscribeLogin?.();
+    this.unsubscribeUser?.();
   }
 
   /** The first page, with the gifts and the feed's ads; true when the posts came. */
@@ -173,10 +179,24 @@ export class FeedPageState {
     this.showAds = decideAds(this.ads, Date.now(), this.lastAdTime);
   }
 
+  private _followViewer() {
+    const viewer = this._viewerId;
+    if (viewer === this.reactionsOf) return;
+    this.reactionsOf = viewer;
+    this.setState(() => {
+      this.liked.clear();
+      this.collected.clear();
+    });
+    void this._loadReactions();
+  }
+
   async _loadReactions() {
-    if (!this._login) return;
+    const viewer = this._viewerId;
+    if (viewer === null) return;
     try {
       const res = await api.get('/me/reactions');
+      // Asked for a user who has since gone: they are not this screen's any more.
+      if (this.reactionsOf !== viewer) return;
       const ids = (v: unknown) =>
         (Array.isArray(v) ? v : []).map((e) => {
           const n = Number.parseInt(String(e), 10);

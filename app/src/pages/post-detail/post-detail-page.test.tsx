@@ -38,6 +38,13 @@ describe('opening a post', () => {
     expect(screen.queryByRole('heading', { name: '日落' })).toBeNull();
   });
 
+  it.each(['%2E%2E', '.'])('says /post/%s does not exist without asking', async (link) => {
+    await open(`/post/${link}`);
+    expect(text('作品不存在')).toBeTruthy();
+    expect(vi.mocked(api.get).mock.calls).toEqual([]);
+    expect(vi.mocked(api.getList).mock.calls).toEqual([]);
+  });
+
   it('puts the route id into its request paths encoded', async () => {
     await open('/post/7%2F..%2Fme');
     expect(requested('/posts/7%2F..%2Fme')).toBe(1);

@@ -35,6 +35,7 @@ describe('comments', () => {
     ['a banned account', { banned: true }, '检测到广告,账号已封禁'],
     ['a refusal', new ApiError('评论不能超过 300 字'), '评论不能超过 300 字'],
     ['an answer without the comment', { banned: false }, '请求失败'],
+    ['a comment that is not an object', { banned: false, comment: '好看' }, '请求失败'],
   ])('keeps the text after %s and says why', async (_what, answer, toast) => {
     answers['POST /posts/7/comments'] = answer;
     await open('/post/7', viewer);

@@ -1,6 +1,7 @@
 import { getDefaultStore, useAtomValue } from 'jotai';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { api, errorText } from '../../core/api.ts';
+import { isDotSegment } from '../../core/path-segment.ts';
 import { Ad, Comment, Post } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
@@ -68,6 +69,8 @@ export function usePostDetailPage(id: string) {
   // The requests start together; the page shows once the post is in, with the comments and ads
   // that came (their failures leave them empty), and the related posts follow it.
   const _load = async () => {
+    // No post has such an id: the page says so without asking.
+    if (isDotSegment(id)) return update({ loading: false });
     const path = `/posts/${encodeURIComponent(id)}`;
     const postRequest = api.get(path);
     const comments = api.getList(`${path}/comments`).catch(() => []);

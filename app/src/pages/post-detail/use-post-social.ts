@@ -1,9 +1,9 @@
 import { getDefaultStore } from 'jotai';
 import { useRef, useState } from 'react';
-import { ApiError, api, errorText, isJsonMap } from '../../core/api.ts';
-import { Comment, type Post } from '../../models/models.ts';
+import { errorText } from '../../core/api.ts';
+import type { Comment, Post } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
-import { copyText, sendGift, shareLink } from '../../state/post-actions.ts';
+import { copyText, sendComment, sendGift, shareLink } from '../../state/post-actions.ts';
 import { isLoginProvider, userProvider } from '../../state/providers.ts';
 import { playGiftFx } from '../../widgets/gift-fx.tsx';
 import { showDialog } from '../../widgets/sheet.tsx';
@@ -12,12 +12,6 @@ import { type GiftPick, openDetailGiftSheet } from './gift-sheet.tsx';
 import { giftSentText, giftShortfall } from './post-rules.ts';
 
 const store = getDefaultStore();
-
-/** The answer's new comment, copied; an answer without one is a failure. */
-function commentOf(res: Record<string, unknown>): Comment {
-  if (!isJsonMap(res.comment)) throw new ApiError('请求失败');
-  return new Comment({ ...res.comment });
-}
 
 /** The post page's social half: the comment field and sending, the gift sheet and gifts, the share. */
 export function usePostSocial({
@@ -43,10 +37,10 @@ export function usePostSocial({
     const text = input.trim();
     if (!text) return;
     try {
-      const res = await api.post(`/posts/${encodeURIComponent(String(p.id))}/comments`, { text });
+      const comment = await sendComment(p.id, text);
       if (!shown()) return;
-      if (res.banned === true) return void showToast('检测到广告,账号已封禁', { type: ToastType.fail });
-      appendComment(commentOf(res));
+      if (comment === 'banned') return void showToast('检测到广告,账号已封禁', { type: ToastType.fail });
+      appendComment(comment);
       setInput('');
       showToast('评论成功');
     } catch (e) {

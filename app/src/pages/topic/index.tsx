@@ -2,6 +2,7 @@ import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import { getDefaultStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { api, errorText, isJsonMap } from '../../core/api.ts';
+import { isDotSegment } from '../../core/path-segment.ts';
 import { AppColors } from '../../core/theme.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
@@ -82,6 +83,7 @@ export default function TopicPage({ id }: { id: string }) {
 
   const _join = async () => {
     if (!store.get(isLoginProvider)) return void appRouter.push('/login');
+    if (isDotSegment(id)) return void showToast('圈子不存在或已停用', { type: ToastType.fail });
     if ((store.get(userProvider)?.diamond ?? 0) < CIRCLE.price) {
       showToast('钻石不足,去充值');
       return void appRouter.push('/recharge');

@@ -64,6 +64,15 @@ describe('the topic page', () => {
     expect(api.post).not.toHaveBeenCalled();
   });
 
+  it.each(['%2E%2E', '.'])('joins nothing through /topic/%s, and asks nothing', async (link) => {
+    await import('./index.tsx');
+    await openPage(`/topic/${link}`, '樱花茶话会');
+    await tap(headerJoin());
+    expect(toasts()).toEqual(['圈子不存在或已停用']);
+    expect(api.post).not.toHaveBeenCalled();
+    expect(headerJoin().textContent).toBe('💎 99/月 加入');
+  });
+
   it('sends a signed-out visitor to sign in', async () => {
     store.set(userProvider, null);
     await open();
