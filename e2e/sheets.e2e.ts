@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, signInAs, test } from './fixtures.ts';
 import { vl } from './harness.ts';
+import { homeWorld, picturePosts } from './home-kit.ts';
 
 const animation = (page: Page, selector: string) =>
   page
@@ -23,6 +24,24 @@ test('a dialog opened from the keyboard holds the focus, closes on Escape and gi
   await expect(dialog).toHaveCount(0);
   await expect(opener).toBeFocused();
   await expect(page.getByRole('heading', { name: '账号设置' })).toBeVisible();
+});
+
+test('the interest picker takes the screen height with corners of 18, and Escape puts it away', async ({
+  page,
+  hooks,
+}) => {
+  await homeWorld(hooks, picturePosts(3));
+  await signInAs(page, await hooks.makeUser({ interests: [] }));
+  const picker = page.getByRole('dialog', { name: '选择你感兴趣的内容' });
+  await expect(picker).toBeVisible();
+  expect(
+    await picker.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.borderTopLeftRadius, s.borderTopRightRadius, s.borderBottomLeftRadius, s.maxHeight];
+    }),
+  ).toEqual(['18px', '18px', '0px', '100%']);
+  await page.keyboard.press('Escape');
+  await expect(picker).toHaveCount(0);
 });
 
 test.describe('reduced motion', () => {

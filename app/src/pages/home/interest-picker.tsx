@@ -11,7 +11,10 @@ const MAX_PICKS = 5;
 
 /** Offers the categories to pick from; settles when the sheet has gone, saved or not. */
 export function openInterestPicker(candidates: Category[], homeShown: () => boolean) {
-  return showSheet((close) => <InterestPicker candidates={candidates} close={close} homeShown={homeShown} />);
+  return showSheet(
+    (close) => <InterestPicker candidates={candidates} close={close} homeShown={homeShown} />,
+    { tall: true },
+  );
 }
 
 function InterestPicker({
