@@ -44,6 +44,28 @@ test('the interest picker takes the screen height with corners of 18, and Escape
   await expect(picker).toHaveCount(0);
 });
 
+test('the keyboard stays in a sheet over a tab: the tab bar under it takes no focus', async ({
+  page,
+  hooks,
+}) => {
+  await homeWorld(hooks, picturePosts(3));
+  await signInAs(page, await hooks.makeUser({ interests: [] }));
+  const picker = page.getByRole('dialog', { name: '选择你感兴趣的内容' });
+  await expect(picker).toBeFocused();
+  // Twice round the sheet's buttons: past its end, and past whatever the document holds after it.
+  const presses = 2 * (await picker.getByRole('button').count()) + 2;
+  const outside: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    const where = await page.evaluate(() => {
+      const el = document.activeElement;
+      return !el || el === document.body || el.closest('[role="dialog"]') ? null : el.textContent;
+    });
+    if (where != null) outside.push(where);
+  }
+  expect(outside).toEqual([]);
+});
+
 test.describe('reduced motion', () => {
   for (const reducedMotion of ['reduce', 'no-preference'] as const) {
     test(`pages and sheets come in ${reducedMotion === 'reduce' ? 'without' : 'with'} motion`, async ({
