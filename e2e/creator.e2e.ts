@@ -52,7 +52,7 @@ test("a creator's page: the card, the filters, a circle and a message", async ({
   await expect(circles.getByRole('button')).toHaveText(['阿青的画室0 成员 · 0 内容 · 关注+30💎/月进入 ›']);
   await circles.getByRole('button').click();
   await expect(page).toHaveURL(new RegExp(`/circle/${circle}$`));
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
 
   await page.getByRole('button', { name: '私信' }).click();
   await expect(page).toHaveURL(

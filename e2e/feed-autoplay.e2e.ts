@@ -43,7 +43,10 @@ test('a video the browser will not start with sound waits paused with its "▶" 
   expect(await muted(page)).toBe(false);
   await expect.poll(async () => (await hooks.call('/posts/stats', { id: first })).plays).toBe(1);
 
-  await page.getByText('🔊').click();
-  await expect(page.getByText('🔇')).toBeVisible();
+  const mute = page.getByRole('button', { name: '静音' });
+  await expect(mute).toHaveAttribute('aria-pressed', 'false');
+  await mute.click();
+  await expect(mute).toHaveText('🔇');
+  await expect(mute).toHaveAttribute('aria-pressed', 'true');
   expect(await muted(page)).toBe(true);
 });

@@ -200,7 +200,7 @@ test.describe('the feed', () => {
     await page.getByRole('button', { name: '推荐' }).click();
     await expect.poll(() => playing(page)).toEqual([CLIPS[0]]);
 
-    await page.getByText('🔍').click();
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
     const field = page.getByPlaceholder('搜索相关视频');
     await expect(field).toBeFocused();
     await field.fill('猫');

@@ -29,7 +29,7 @@ test('likes, comments, gifts and follows show in their tabs and open their targe
 
   await rows.filter({ hasText: '赞了你的作品' }).click();
   await expect(page).toHaveURL(/\/post\/5$/);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await rows.filter({ hasText: '打赏了你' }).click();
   await expect(page).toHaveURL(/\/interactions$/);
 
@@ -39,8 +39,8 @@ test('likes, comments, gifts and follows show in their tabs and open their targe
   await expect(page).toHaveURL(/\/creator\/%E6%99%9A%E9%A3%8E$/);
 
   // Opening the list read them: the dot goes at the tab's next refresh.
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '刷新' }).click();
   await expect(likes.getByTestId('interaction-dot')).toHaveCount(0);
 });

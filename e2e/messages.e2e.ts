@@ -78,7 +78,7 @@ test('a conversation keeps its count as loaded after its chat is opened and left
   await expect(page).toHaveURL(new RegExp(`/chat/${bei.id}\\?name=${bei.id}&l=${String(bei.id)[0]}$`));
   // What the chat screen does when it opens the conversation.
   await vl(page, (v, id) => v.secretChat().markRead(id), String(bei.id));
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await expect(row(page, String(bei.id))).toHaveText(/你好1$/);
 
   await page.getByRole('button', { name: '刷新' }).click();

@@ -78,7 +78,7 @@ test('Back pops a full-screen page, then the one under it', async ({ page }) => 
   await expect(page.getByRole('heading', { name: '账号安全' })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('heading', { name: '账号设置' })).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByText('登录后查看你的钻石、会员与作品')).toBeVisible();
   await expect(page).toHaveURL(/\/profile$/);
 });

@@ -60,7 +60,7 @@ test('a running member upgrades to the top plan for the difference', async ({ pa
   await hooks.call('/pay/mark', { orderNo, status: 'paid' });
   await sheet.getByRole('button', { name: '我已完成支付' }).click();
   await expect(sheet.getByText('支付成功,已到账')).toBeVisible();
-  await sheet.getByRole('button', { name: 'Close' }).click();
+  await sheet.getByRole('button', { name: '关闭' }).click();
 
   await expect(page.getByRole('button', { name: '✓ 当前等级' })).toBeVisible();
   await carousel.evaluate((el) => el.scrollTo({ left: el.clientWidth * 0.82 }));

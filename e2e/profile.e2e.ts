@@ -39,7 +39,7 @@ test('a member sees the account, claims the daily diamonds once, and signs out i
 
   await page.getByRole('button', { name: '我的关注' }).click();
   await expect(page.getByRole('heading', { name: '我的关注' })).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
 
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByText('登录后查看你的钻石、会员与作品')).toBeVisible();

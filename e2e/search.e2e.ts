@@ -85,7 +85,7 @@ test('an answer that arrives late never replaces a newer search', async ({ page,
 test('Back returns to the page below, or to the home tab from a fresh load', async ({ page, hooks }) => {
   await homeWorld(hooks, [{ title: '首页的作品' }]);
   await page.goto('/search?q=x');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole('button', { name: /^首页的作品/ })).toBeVisible();
 });

@@ -33,7 +33,7 @@ test('asks a frequent question, and the agent replies live', async ({ page, hook
   await expect(page.getByText('客服小V')).toBeVisible();
 
   // The reply on screen is read: the badge does not count it.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('navigation').getByRole('button', { name: '消息' }).click();
   await expect(page.getByTestId('unread-badge')).toHaveCount(0);
 });

@@ -19,7 +19,12 @@ export function RoutedPages() {
   const coveredByPage = nav.root.some((e) => e.opaque);
   return (
     <div className="vl-stage">
-      <div className="vl-shell-layer" style={coveredByPage ? { visibility: 'hidden' } : undefined}>
+      {/* Under a sheet or a dialog the tab bar shows but takes no focus: the sheet is modal. */}
+      <div
+        className="vl-shell-layer"
+        style={coveredByPage ? { visibility: 'hidden' } : undefined}
+        inert={nav.root.length > 0 || undefined}
+      >
         <AppShell nav={nav} topmost={nav.root.length === 0} />
       </div>
       <StackView entries={nav.root} visible topmost animateFirst />

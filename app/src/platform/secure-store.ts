@@ -1,6 +1,9 @@
-// The secure key-value store of the web build: values live in IndexedDB sealed with AES-256-GCM
-// under a non-extractable key that never leaves the browser's key store (it is kept in IndexedDB as
-// a CryptoKey, so script cannot read its bytes). Each namespace is a separate space of names: the
+// The key-value store of the web build for secrets: values live in IndexedDB sealed with
+// AES-256-GCM under a non-extractable CryptoKey, so script cannot read the key's bytes. That key
+// sits in the same IndexedDB as the values it seals, so it guards only against reading the
+// stored bytes alone: a copy of the origin's storage (a backup, a copied browser profile, malware
+// running as the user) holds key and values together and opens them. A native shell would hold the
+// key in the platform's key store instead. Each namespace is a separate space of names: the
 // device's own ("device") and one per account, so two accounts on one device never share a value.
 
 const DB_NAME = 'vl-secure';

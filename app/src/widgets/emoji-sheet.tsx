@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { api } from '../core/api.ts';
 import { useShown } from '../router/use-shown.ts';
 import styles from './emoji-sheet.module.css';
-import { showSheet } from './sheet.tsx';
+import { SheetTitle, showSheet } from './sheet.tsx';
 import { Spinner } from './spinner.tsx';
 
 // The emoji list, asked for once per run; a failed answer leaves it empty for the rest of the run.
@@ -37,7 +37,7 @@ function EmojiSheet({ onPick }: { onPick: (emoji: string) => void }) {
 
   return (
     <div className={styles.sheet}>
-      <div className={styles.heading}>表情</div>
+      <SheetTitle className={styles.heading}>表情</SheetTitle>
       {!list ? (
         <Spinner />
       ) : list.length === 0 ? (

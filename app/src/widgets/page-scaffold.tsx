@@ -27,7 +27,7 @@ export function PageScaffold({
         {tabRoot ? (
           <span className={styles.back} />
         ) : (
-          <button type="button" className={styles.back} aria-label="Back" onClick={() => appRouter.back()}>
+          <button type="button" className={styles.back} aria-label="返回" onClick={() => appRouter.back()}>
             <Icon src={backIcon} size={20} />
           </button>
         )}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useId, useRef } from 'react';
 import { appRouter, type Entry } from '../router/navigator.ts';
 import styles from './sheet.module.css';
 
@@ -9,6 +9,73 @@ const closer =
   (entry: Entry): Close =>
   (result) =>
     appRouter.remove(entry.id, result);
+
+const TitleId = createContext<string | undefined>(undefined);
+
+/** The heading of a sheet or dialog: it names the box it stands in for screen readers. */
+export function SheetTitle({ className, children }: { className?: string; children: ReactNode }) {
+  return (
+    <h2 id={useContext(TitleId)} className={`${styles.heading} ${className ?? ''}`}>
+      {children}
+    </h2>
+  );
+}
+
+/**
+ * The modal box of a sheet or dialog, named by its `SheetTitle`. It takes the focus when it opens
+ * (unless its content took it), gives it back to `opener` when it goes, and closes on Escape as
+ * Back does while it is on top.
+ */
+function ModalBox({
+  entry,
+  opener,
+  className,
+  children,
+}: {
+  entry: Entry;
+  opener: Element | null;
+  className: string;
+  children: ReactNode;
+}) {
+  const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once for the life of the box
+  useEffect(() => {
+    // Neither focus move scrolls: the page under stays where it was.
+    if (!box.current?.contains(document.activeElement)) box.current?.focus({ preventScroll: true });
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.isComposing || appRouter.top().id !== entry.id) return;
+      e.preventDefault();
+      appRouter.back();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, []);
+  return (
+    <div
+      ref={box}
+      className={className}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      tabIndex={-1}
+    >
+      <TitleId value={titleId}>{children}</TitleId>
+    </div>
+  );
+}
+
+/** Shows a modal box as an entry of the navigator, remembering what had the focus. */
+function showModal(
+  render: (entry: Entry, opener: Element | null) => ReactNode,
+  opts: { noBack?: boolean } = {},
+) {
+  const opener = document.activeElement;
+  return appRouter.showOverlay((entry) => render(entry, opener), opts);
+}
 
 /** The backdrop, dimmed unless given another darkness (0: clear); a tap on it closes what it lies under, when that may be closed so. */
 function Scrim({ onTap, opacity }: { onTap?: () => void; opacity?: number }) {
@@ -34,15 +101,19 @@ export function showSheet<T = unknown>(
   opts: { dismissible?: boolean; clear?: boolean; tall?: boolean } = {},
 ) {
   const dismissible = opts.dismissible ?? true;
-  return appRouter.showOverlay(
-    (entry) => {
+  return showModal(
+    (entry, opener) => {
       const close = closer(entry);
       return (
         <div className={styles.layer}>
           <Scrim onTap={dismissible ? () => close() : undefined} opacity={opts.clear ? 0 : undefined} />
-          <div className={`${styles.sheet} ${opts.tall ? styles.tall : ''}`} role="dialog">
+          <ModalBox
+            entry={entry}
+            opener={opener}
+            className={`${styles.sheet} ${opts.tall ? styles.tall : ''}`}
+          >
             {content(close)}
-          </div>
+          </ModalBox>
         </div>
       );
     },
@@ -93,19 +164,19 @@ export function showDialog<T = unknown>({
   content?: ReactNode | ((close: Close) => ReactNode);
   actions?: DialogAction[];
 }) {
-  return appRouter.showOverlay((entry) => {
+  return showModal((entry, opener) => {
     const close = closer(entry);
     const body = typeof content === 'function' ? content(close) : content;
     return (
       <div className={`${styles.layer} ${styles.centre}`}>
         <Scrim onTap={() => close()} />
-        <div className={styles.dialog} role="dialog">
-          {title && <h2 className={styles.title}>{title}</h2>}
+        <ModalBox entry={entry} opener={opener} className={styles.dialog}>
+          {title && <SheetTitle className={styles.title}>{title}</SheetTitle>}
           {body && <div className={styles.content}>{body}</div>}
           {actions.length > 0 && (
             <DialogButtons actions={actions.map((a) => ({ ...a, onTap: () => close(a.value) }))} />
           )}
-        </div>
+        </ModalBox>
       </div>
     );
   }) as Promise<T | undefined>;
@@ -119,14 +190,14 @@ export function showBareDialog<T = unknown>(
   content: (close: Close) => ReactNode,
   { scrim }: { scrim: number },
 ) {
-  return appRouter.showOverlay((entry) => {
+  return showModal((entry, opener) => {
     const close = closer(entry);
     return (
       <div className={`${styles.layer} ${styles.centre} ${styles.inset}`}>
         <Scrim onTap={() => close()} opacity={scrim} />
-        <div className={styles.bare} role="dialog">
+        <ModalBox entry={entry} opener={opener} className={styles.bare}>
           {content(close)}
-        </div>
+        </ModalBox>
       </div>
     );
   }) as Promise<T | undefined>;

@@ -1,7 +1,7 @@
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
 import { AppColors } from '../../core/theme.ts';
 import { Icon } from '../../widgets/icon.tsx';
-import { showSheet } from '../../widgets/sheet.tsx';
+import { SheetTitle, showSheet } from '../../widgets/sheet.tsx';
 import styles from './chat-page.module.css';
 
 /** The burn-after-reading choices, in seconds, with their labels. */
@@ -28,7 +28,7 @@ export function burnBadgeText(ttl: number, burnAt: number, now: number): string 
 export function openBurnSheet(current: number) {
   return showSheet<number>((close) => (
     <div className={styles.sheetBody}>
-      <div className={styles.sheetTitle}>🔥 阅后即焚</div>
+      <SheetTitle className={styles.sheetTitle}>🔥 阅后即焚</SheetTitle>
       <p className={styles.sheetText}>
         设定后,你发出的每条消息都会在对方读到后(自己这边在发出后)倒计时焚毁,双方本机记录一并删除,不可恢复。
       </p>

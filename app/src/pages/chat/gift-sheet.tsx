@@ -1,4 +1,4 @@
-import { showSheet } from '../../widgets/sheet.tsx';
+import { SheetTitle, showSheet } from '../../widgets/sheet.tsx';
 import styles from './chat-page.module.css';
 
 export interface ChatGift {
@@ -19,7 +19,7 @@ export const CHAT_GIFTS: readonly ChatGift[] = [
 export function openGiftSheet() {
   return showSheet<ChatGift>((close) => (
     <div className={styles.sheetBody}>
-      <div className={styles.giftLine}>送礼物 · 平台与对方 5/5 分成</div>
+      <SheetTitle className={styles.giftLine}>送礼物 · 平台与对方 5/5 分成</SheetTitle>
       <div className={styles.giftGrid}>
         {CHAT_GIFTS.map((g) => (
           <button key={g.name} type="button" className={styles.giftTile} onClick={() => close(g)}>

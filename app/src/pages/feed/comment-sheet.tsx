@@ -7,7 +7,7 @@ import { useShown } from '../../router/use-shown.ts';
 import { sendComment } from '../../state/post-actions.ts';
 import { avatarView } from '../../widgets/avatar.tsx';
 import { useKeyboardInset } from '../../widgets/keyboard-inset.ts';
-import { type Close, showSheet } from '../../widgets/sheet.tsx';
+import { type Close, SheetTitle, showSheet } from '../../widgets/sheet.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
 import styles from './comment-sheet.module.css';
@@ -93,7 +93,7 @@ export function CommentSheet({
 
   return (
     <div className={styles.sheet} style={{ marginBottom: keyboard }}>
-      <div className={styles.header}>{comments.length} 条评论</div>
+      <SheetTitle className={styles.header}>{comments.length} 条评论</SheetTitle>
       <div className={styles.list}>
         {loading ? (
           <div className={styles.centre}>加载中…</div>

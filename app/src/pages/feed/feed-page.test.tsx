@@ -123,7 +123,7 @@ describe("the feed's players", () => {
   it('follow a search that leaves fewer pages than the current one to the last page left', async () => {
     for (let i = 0; i < 4; i++) await key('ArrowDown');
     expect(players()).toEqual(['4: paused', '5: playing', '6: paused']);
-    fireEvent.click(screen.getByText('🔍'));
+    fireEvent.click(screen.getByRole('button', { name: '搜索' }));
     fireEvent.change(screen.getByPlaceholderText('搜索相关视频'), { target: { value: '视频2' } });
     await settle();
     expect(players()).toEqual(['2: playing']);

@@ -1,6 +1,6 @@
 import { dataUriBytes } from '../../core/media.ts';
 import { readStr } from '../../models/models.ts';
-import { showSheet } from '../../widgets/sheet.tsx';
+import { SheetTitle, showSheet } from '../../widgets/sheet.tsx';
 import styles from './gift-sheet.module.css';
 
 export type Gift = Record<string, unknown>;
@@ -30,7 +30,7 @@ function GiftSheet({
   return (
     <div className={styles.sheet}>
       <div className={styles.head}>
-        <span className={styles.heading}>选择礼物打赏</span>
+        <SheetTitle className={styles.heading}>选择礼物打赏</SheetTitle>
         <span className={styles.balance}>💎 {balance}</span>
       </div>
       <div className={styles.grid}>

@@ -52,10 +52,21 @@ export function TopBar({ s }: { s: FeedPageState }) {
         {_vtab('关注', s.tab === 'follow', () => s._setTab('follow'))}
       </div>
       <div className={styles.glyphs}>
-        <button type="button" className={styles.glyph} onClick={() => s._toggleMute()}>
+        <button
+          type="button"
+          className={styles.glyph}
+          aria-label="静音"
+          aria-pressed={s.muted}
+          onClick={() => s._toggleMute()}
+        >
           {s.muted ? '🔇' : '🔊'}
         </button>
-        <button type="button" className={styles.glyph} onClick={() => s._setSearchMode(true)}>
+        <button
+          type="button"
+          className={styles.glyph}
+          aria-label="搜索"
+          onClick={() => s._setSearchMode(true)}
+        >
           🔍
         </button>
       </div>

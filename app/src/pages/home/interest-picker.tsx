@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { api, isJsonMap } from '../../core/api.ts';
 import type { Category } from '../../models/models.ts';
 import { userNotifier } from '../../state/providers.ts';
-import { type Close, showSheet } from '../../widgets/sheet.tsx';
+import { type Close, SheetTitle, showSheet } from '../../widgets/sheet.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
 import styles from './interest-picker.module.css';
@@ -11,7 +11,10 @@ const MAX_PICKS = 5;
 
 /** Offers the categories to pick from; settles when the sheet has gone, saved or not. */
 export function openInterestPicker(candidates: Category[], homeShown: () => boolean) {
-  return showSheet((close) => <InterestPicker candidates={candidates} close={close} homeShown={homeShown} />);
+  return showSheet(
+    (close) => <InterestPicker candidates={candidates} close={close} homeShown={homeShown} />,
+    { tall: true },
+  );
 }
 
 function InterestPicker({
@@ -51,7 +54,7 @@ function InterestPicker({
 
   return (
     <div className={styles.picker}>
-      <h2 className={styles.title}>选择你感兴趣的内容</h2>
+      <SheetTitle className={styles.title}>选择你感兴趣的内容</SheetTitle>
       <p className={styles.hint}>最多选 5 个,推荐会优先推送你喜欢的 · {picked.length}/5</p>
       <div className={styles.chips}>
         {candidates.map((c) => {

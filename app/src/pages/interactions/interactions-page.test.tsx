@@ -37,7 +37,7 @@ async function openList() {
 const rows = () =>
   screen
     .queryAllByRole('button')
-    .filter((b) => b.getAttribute('role') !== 'tab' && b.getAttribute('aria-label') !== 'Back');
+    .filter((b) => b.getAttribute('role') !== 'tab' && b.getAttribute('aria-label') !== '返回');
 const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
 
 describe('the interactions list', () => {

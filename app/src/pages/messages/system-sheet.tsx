@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../core/api.ts';
 import { readStr } from '../../models/models.ts';
-import { showSheet } from '../../widgets/sheet.tsx';
+import { SheetTitle, showSheet } from '../../widgets/sheet.tsx';
 import styles from './messages-page.module.css';
 import { _fmt } from './rows.ts';
 
@@ -8,7 +8,7 @@ import { _fmt } from './rows.ts';
 export function showSystemSheet(welcome: string, broadcasts: JsonMap[]) {
   return showSheet(() => (
     <div className={styles.sheet}>
-      <h2 className={styles.sheetTitle}>📢 系统消息</h2>
+      <SheetTitle className={styles.sheetTitle}>📢 系统消息</SheetTitle>
       {welcome || broadcasts.length > 0 ? (
         <div className={styles.notices}>
           {welcome && (

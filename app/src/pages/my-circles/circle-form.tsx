@@ -4,7 +4,7 @@ import { AppColors } from '../../core/theme.ts';
 import type { VlCircle } from '../../models/models.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { useKeyboardInset } from '../../widgets/keyboard-inset.ts';
-import { type Close, showSheet } from '../../widgets/sheet.tsx';
+import { type Close, SheetTitle, showSheet } from '../../widgets/sheet.tsx';
 import { TextField } from '../../widgets/text-field.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
@@ -86,7 +86,7 @@ function CircleForm({ circle, close }: { circle: VlCircle | null; close: Close }
 
   return (
     <div className={styles.form} style={{ paddingBottom: 20 + keyboard }}>
-      <h2 className={styles.formTitle}>{circle ? '编辑圈子' : '创建圈子'}</h2>
+      <SheetTitle className={styles.formTitle}>{circle ? '编辑圈子' : '创建圈子'}</SheetTitle>
       <TextField label="圈子名称" hint="给圈子起个名字" value={name} onChange={setName} max={20} counter />
       <TextField label="简介" hint="介绍一下你的圈子" value={desc} onChange={setDesc} max={100} lines={2} />
       <p className={styles.sectionLabel}>{'进入门槛  （多选=需全部满足；不选=任何人可进）'}</p>

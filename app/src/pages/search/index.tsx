@@ -40,7 +40,7 @@ function _searchBar(s: SearchPageState, autoFocus: boolean) {
         s._doSearch();
       }}
     >
-      <button type="button" className={styles.back} aria-label="Back" onClick={() => s._back()}>
+      <button type="button" className={styles.back} aria-label="返回" onClick={() => s._back()}>
         <Icon src={backIcon} size={20} />
       </button>
       <label className={styles.field}>

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { api, errorText, isJsonMap } from '../../core/api.ts';
 import { userNotifier } from '../../state/providers.ts';
 import { QrCode } from '../../widgets/qr-code.tsx';
-import { type Close, showSheet } from '../../widgets/sheet.tsx';
+import { type Close, SheetTitle, showSheet } from '../../widgets/sheet.tsx';
 import { TextField } from '../../widgets/text-field.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
@@ -39,7 +39,7 @@ function SetupSheet({ secret, otpauth, close }: { secret: string; otpauth: strin
 
   return (
     <div className={styles.sheet}>
-      <h2 className={styles.sheetTitle}>绑定谷歌验证器</h2>
+      <SheetTitle className={styles.sheetTitle}>绑定谷歌验证器</SheetTitle>
       <p className={styles.steps}>
         {'1. 打开 Google Authenticator App\n2. 扫描二维码,或手动输入密钥\n3. 回填 App 生成的 6 位验证码'}
       </p>

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, api } from '../../core/api.ts';
 import { appRouter } from '../../router/navigator.ts';
@@ -52,7 +52,7 @@ async function open(kind: 'recharge' | 'vip' = 'recharge', opts: object = { amou
 const methodLabels = () =>
   screen
     .getAllByRole('button')
-    .filter((b) => b.textContent && !['关闭', 'Close'].includes(b.getAttribute('aria-label') ?? ''))
+    .filter((b) => b.textContent && b.getAttribute('aria-label') !== '关闭')
     .map((b) => b.textContent);
 
 async function pay(type = '微信支付') {
@@ -198,7 +198,7 @@ describe('an order', () => {
     const closed = await open();
     await pay();
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '关闭' }));
     await wait(0);
     expect(closed()).toBe(true);
     made({ orderNo: 'VL1', payType: 'qr', payData: 'x' });
@@ -210,7 +210,7 @@ describe('an order', () => {
     await open();
     await pay();
     await wait(5000);
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '关闭' }));
     await wait(30_000);
     expect(statusCalls()).toHaveLength(2);
   });

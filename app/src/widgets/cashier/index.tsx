@@ -10,7 +10,7 @@ import { useShown } from '../../router/use-shown.ts';
 import { userNotifier } from '../../state/providers.ts';
 import { Icon } from '../icon.tsx';
 import { QrCode } from '../qr-code.tsx';
-import { type Close, showSheet } from '../sheet.tsx';
+import { type Close, SheetTitle, showSheet } from '../sheet.tsx';
 import { Spinner } from '../spinner.tsx';
 import { VlButton } from '../vl-button.tsx';
 import styles from './cashier.module.css';
@@ -217,8 +217,8 @@ function CashierSheet({
   return (
     <div className={styles.sheet}>
       <div className={styles.titleRow}>
-        <h2 className={styles.title}>{title}</h2>
-        <button type="button" className={styles.close} aria-label="Close" onClick={() => close()}>
+        <SheetTitle className={styles.title}>{title}</SheetTitle>
+        <button type="button" className={styles.close} aria-label="关闭" onClick={() => close()}>
           <Icon src={closeIcon} size={22} />
         </button>
       </div>
