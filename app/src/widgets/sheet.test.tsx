@@ -110,3 +110,10 @@ it('leaves the focus where the content put it when it opens', () => {
   });
   expect(document.activeElement).toBe(screen.getByLabelText('评论'));
 });
+
+it('names a box without a title by nothing, not by a missing element', () => {
+  act(() => {
+    void showSheet(() => <button type="button">玫瑰</button>);
+  });
+  expect(screen.getByRole('dialog').hasAttribute('aria-labelledby')).toBe(false);
+});

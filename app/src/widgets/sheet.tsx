@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useId, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useId, useRef, useState } from 'react';
 import { appRouter, type Entry } from '../router/navigator.ts';
 import styles from './sheet.module.css';
 
@@ -10,12 +10,17 @@ const closer =
   (result) =>
     appRouter.remove(entry.id, result);
 
-const TitleId = createContext<string | undefined>(undefined);
+const TitleId = createContext<{ id: string; shown: (on: boolean) => void } | undefined>(undefined);
 
 /** The heading of a sheet or dialog: it names the box it stands in for screen readers. */
 export function SheetTitle({ className, children }: { className?: string; children: ReactNode }) {
+  const title = useContext(TitleId);
+  useEffect(() => {
+    title?.shown(true);
+    return () => title?.shown(false);
+  }, [title]);
   return (
-    <h2 id={useContext(TitleId)} className={`${styles.heading} ${className ?? ''}`}>
+    <h2 id={title?.id} className={`${styles.heading} ${className ?? ''}`}>
       {children}
     </h2>
   );
@@ -38,6 +43,9 @@ function ModalBox({
   children: ReactNode;
 }) {
   const titleId = useId();
+  // A box without a title names nothing rather than a missing element.
+  const [titled, setTitled] = useState(false);
+  const [title] = useState(() => ({ id: titleId, shown: setTitled }));
   const box = useRef<HTMLDivElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: once for the life of the box
   useEffect(() => {
@@ -60,10 +68,10 @@ function ModalBox({
       className={className}
       role="dialog"
       aria-modal="true"
-      aria-labelledby={titleId}
+      aria-labelledby={titled ? titleId : undefined}
       tabIndex={-1}
     >
-      <TitleId value={titleId}>{children}</TitleId>
+      <TitleId value={title}>{children}</TitleId>
     </div>
   );
 }
