@@ -180,6 +180,7 @@ describe('a membership', () => {
     ['a new member', {}, 300, 299],
     ['a running member upgrading', running(300), 500, 300],
     ['a member whose plan ended', { vipTier: 300, vipExpire: Date.now() - DAY }, 300, 299],
+    ['a member whose higher plan ended', { vipTier: 500, vipExpire: Date.now() - DAY }, 100, 99],
     ['a member of a tier without a plan', running(200), 300, 299],
   ])('is priced by the server for %s', async (_who, opts, tier, yuan) => {
     const u = await makeUser(opts);
@@ -223,5 +224,14 @@ describe('a membership', () => {
     await payOnCashier(high.orderNo);
     await payOnCashier(low.orderNo);
     expect(await me(u)).toMatchObject({ vipTier: 500, dailyDiamond: 20, vdou: 900 });
+  });
+
+  it('grants a lower plan bought after the higher one ended', async () => {
+    const u = await makeUser({ vipTier: 500, vipExpire: Date.now() - DAY, dailyDiamond: 20 });
+    const o = await create(u, order('vip', { tier: 100 }));
+    await payOnCashier(o.orderNo);
+    const user = await me(u);
+    expect(user).toMatchObject({ vipTier: 100, dailyDiamond: 5 });
+    expect(user.vipExpire).toBeGreaterThan(Date.now() + 364 * DAY);
   });
 });
