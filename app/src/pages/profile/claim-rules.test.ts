@@ -23,7 +23,10 @@ describe('the daily amount', () => {
   });
 
   it.each([
-    ['an ended membership with its own amount', { vipTier: 100, vipExpire: Date.now() - 1, dailyDiamond: 10 }],
+    [
+      'an ended membership with its own amount',
+      { vipTier: 100, vipExpire: Date.now() - 1, dailyDiamond: 10 },
+    ],
     ['an ended membership of a tier in the table', { vipTier: 300, vipExpire: Date.now() - 1 }],
     ['an own amount without a tier', { vipTier: 0, ...running, dailyDiamond: 15 }],
   ])('%s offers nothing', (_what, raw) => {
