@@ -30,12 +30,23 @@ const works = (page: Page) =>
 
 test("a creator's page: the card, the filters, a circle and a message", async ({ page, hooks }) => {
   const { author, circle } = await creatorWorld(hooks);
+  // A fan who meets the circle's gates and pays its month.
+  const fan = await hooks.makeUser({ diamond: 30 });
+  const asFan = async (path: string, data: object) => {
+    const res = await page.request.post(`/api${path}`, {
+      data,
+      headers: { authorization: `Bearer ${fan.token}` },
+    });
+    expect(res.ok(), path).toBeTruthy();
+  };
+  await asFan('/follows', { key: String(author.id), creator: { name: '画画的阿青', theme: '' } });
+  await asFan(`/circles/${circle}/join`, { price: 30 });
   await page.goto(`/creator/${author.id}`);
   await expect(page.getByRole('heading', { name: '画画的阿青' })).toBeVisible();
   const profile = card(page, '画画的阿青');
   await expect(profile).toContainText('VIP');
   await expect(profile).toContainText('创作者 · 优质内容持续更新');
-  await expect(profile).toContainText('0 粉丝');
+  await expect(profile).toContainText('1 粉丝');
   // No likes received yet on the server: the card shows what the works add up to.
   await expect(profile).toContainText('35 获赞');
   await expect(profile).toContainText(/3\s*作品\s*35\s*获赞\s*2\s*付费/);
@@ -49,7 +60,7 @@ test("a creator's page: the card, the filters, a circle and a message", async ({
   await expect(works(page)).toHaveCount(3);
 
   const circles = page.getByRole('region', { name: 'TA 的话题圈' });
-  await expect(circles.getByRole('button')).toHaveText(['阿青的画室0 成员 · 0 内容 · 关注+30💎/月进入 ›']);
+  await expect(circles.getByRole('button')).toHaveText(['阿青的画室1 成员 · 0 内容 · 关注+30💎/月进入 ›']);
   await circles.getByRole('button').click();
   await expect(page).toHaveURL(new RegExp(`/circle/${circle}$`));
   await page.getByRole('button', { name: '返回' }).click();

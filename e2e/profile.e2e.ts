@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signInAs, type TestUser, test } from './fixtures.ts';
-import { tabBar } from './harness.ts';
+import { tabBar, vl } from './harness.ts';
 
 const DAY = 86_400_000;
 const UTC8 = 8 * 3_600_000;
@@ -49,13 +49,48 @@ test('a member sees the account, claims the daily diamonds once, and signs out i
 });
 
 test('a refused claim shows the server’s reason', async ({ page, hooks }) => {
-  // A member by tier whose membership has run out: the card offers, the server refuses.
-  const me = await hooks.makeUser({ vipTier: 100, vipExpire: Date.now() - DAY, dailyDiamond: 10 });
+  const me = await hooks.makeUser({ vipTier: 100, vipExpire: Date.now() + DAY, dailyDiamond: 10 });
   await openProfile(page, me);
+  // Claimed on another device meanwhile: this card still offers, the server refuses.
+  const elsewhere = await page.request.post('/api/vip/claim-daily', {
+    data: {},
+    headers: { authorization: `Bearer ${me.token}` },
+  });
+  expect(elsewhere.ok()).toBeTruthy();
   await page.getByRole('button', { name: '领取 10 💎' }).click();
-  await expect(page.getByText('开通会员后每日可领钻石')).toBeVisible();
+  await expect(page.getByText('今日已领取')).toBeVisible();
   await expect(page.getByRole('button', { name: '领取 10 💎' })).toBeVisible();
   await expect(tabBar(page)).toBeVisible();
+});
+
+test('the card offers only what the server grants', async ({ page, hooks }) => {
+  // An ended membership is offered nothing.
+  const ended = await hooks.makeUser({ vipTier: 100, vipExpire: Date.now() - DAY, dailyDiamond: 10 });
+  await openProfile(page, ended);
+  await expect(page.getByText('VIP', { exact: true })).toBeVisible();
+  await expect(page.getByText('会员每日钻石')).toHaveCount(0);
+
+  // A newcomer from an invite holds a trial of the lowest plan, and claims what the card offers.
+  const inviter = await hooks.makeUser();
+  const { id } = (await (await page.request.get('/api/captcha')).json()) as { id: string };
+  const { answer } = await hooks.call<{ answer: string }>('/captcha', { id });
+  const registered = await page.request.post('/api/auth/register', {
+    data: {
+      email: `trial${Date.now()}@test.example`,
+      password: 'secret123',
+      name: '',
+      ref: String(inviter.id),
+      channelCode: '',
+      captchaId: id,
+      captchaCode: answer,
+    },
+  });
+  const { token } = (await registered.json()) as { token: string };
+  await vl(page, (v, t) => v.TokenStore.set(t), token);
+  await page.reload();
+  await page.getByRole('button', { name: '领取 10 💎' }).click();
+  await expect(page.getByText('领取成功 +10 钻石 💎')).toBeVisible();
+  await expect(page.getByRole('button', { name: '已领取' })).toBeVisible();
 });
 
 test.describe('in a device zone far from UTC+8', () => {

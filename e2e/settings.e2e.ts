@@ -118,3 +118,25 @@ test('a non-member can neither rename nor change the avatar, and a refused save 
   await expect(toast(page, '设置暂不可用')).toBeVisible();
   await expect(blockStranger).toHaveAttribute('aria-checked', 'false');
 });
+
+test('a switch saves while the stored map holds a name the page has no row for', async ({ page, hooks }) => {
+  // Written by another client: the page keeps the name in its map and sends it back with the group.
+  const user = await hooks.call<TestUser>('/users', { prefs: { notify: { sound: true, follow: true } } });
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/me/prefs'));
+  await signInAs(page, user, '/settings');
+  const gift = page.getByRole('switch', { name: '收到礼物' });
+  await expect(page.getByRole('switch', { name: '新增粉丝' })).toHaveAttribute('aria-checked', 'true');
+  await gift.click();
+  const res = await saved;
+  expect(JSON.parse(res.request().postData() ?? '{}')).toEqual({
+    notify: { comment: true, gift: false, follow: true, system: true, sound: true },
+  });
+  expect(res.status()).toBe(200);
+  await expect(gift).toHaveAttribute('aria-checked', 'false');
+  const stored = { comment: true, gift: false, follow: true, system: true };
+  expect((await me(hooks, user)).prefs.notify).toEqual(stored);
+
+  await page.reload();
+  await expect(page.getByRole('switch', { name: '收到礼物' })).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByRole('switch', { name: '新增粉丝' })).toHaveAttribute('aria-checked', 'true');
+});

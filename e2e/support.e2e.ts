@@ -47,7 +47,7 @@ test('shows the conversation so far, and connects again 3 s after losing the soc
   await page.clock.install();
   await signInAs(page, me, '/support');
   await expect(page.getByText('您好,有什么可以帮您')).toBeVisible();
-  await expect(page.getByText('› ')).toHaveCount(0);
+  await expect(page.getByText('🔥 常见问题（点一下快速咨询）')).toHaveCount(0);
   await expect(page.getByText('● 在线')).toBeVisible();
 
   await hooks.call('/ws/drop', { userId: me.id });
@@ -56,6 +56,30 @@ test('shows the conversation so far, and connects again 3 s after losing the soc
   await expect(page.getByText('● 在线')).toBeVisible();
   await hooks.call('/cs/reply', { userId: me.id, text: '连上了' });
   await expect(page.getByText('连上了')).toBeVisible();
+});
+
+test('a reply that arrives after the history was read stays, once', async ({ page, hooks }) => {
+  const me = await hooks.makeUser();
+  await hooks.call('/cs/reply', { userId: me.id, text: '之前的回复' });
+  let read!: () => void;
+  const wasRead = new Promise<void>((resolve) => (read = resolve));
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  // The server reads the history at once; its answer reaches the page only later.
+  await page.route('**/api/cs/history*', async (route) => {
+    const response = await route.fetch();
+    read();
+    await answered;
+    await route.fulfill({ response });
+  });
+  await signInAs(page, me, '/support');
+  await wasRead;
+  await expect(page.getByText('● 在线')).toBeVisible();
+  await hooks.call('/cs/reply', { userId: me.id, text: '刚到的回复' });
+  await expect(page.getByText('刚到的回复')).toBeVisible();
+  answer();
+  await expect(page.getByText('之前的回复')).toBeVisible();
+  await expect(page.getByText('刚到的回复')).toHaveCount(1);
 });
 
 test('signed out, support asks to sign in', async ({ page }) => {

@@ -9,7 +9,7 @@ import { seedDiscovery } from './seed-discovery.ts';
 import { seedImagePosts } from './seed-image-posts.ts';
 import { seedLibrary } from './seed-library.ts';
 import { seedMessages } from './seed-messages.ts';
-import { seedMoney } from './seed-money.ts';
+import { seedMoney, VIP_PLANS } from './seed-money.ts';
 import { seedPosts } from './seed-posts.ts';
 import { seedPromo } from './seed-promo.ts';
 
@@ -69,7 +69,7 @@ export async function seedDemo(db: Db) {
           a.vipTier ? now + 30 * DAY_MS : 0,
           a.diamond,
           0,
-          a.vipTier ? 20 : 0,
+          VIP_PLANS.find((p) => p.tier === a.vipTier)?.dailyDiamond ?? 0,
           a.vipTier ? 650 : 40,
           now,
         );

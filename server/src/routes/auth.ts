@@ -13,6 +13,7 @@ import { hashPassword, MIN_PASSWORD, passwordOf, verifyPassword } from '../passw
 import { bearer, endSession, hashToken, issueToken, userIdForToken } from '../sessions.ts';
 import { mediaDirOf } from '../storage.ts';
 import { type UserRow, userJsonById } from '../users.ts';
+import { planOf } from './pay.ts';
 
 const CAPTCHA_TTL_MS = 5 * 60 * 1000;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -117,8 +118,8 @@ export const authRoutes: RouteModule = (app, ctx) => {
       if (taken()) fail(409, '该邮箱已注册');
       const r = db
         .prepare(
-          `INSERT INTO users (email, pass_hash, name, vip_tier, vip_expire, ref_by, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO users (email, pass_hash, name, vip_tier, vip_expire, daily_diamond, ref_by, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           email,
@@ -126,6 +127,8 @@ export const authRoutes: RouteModule = (app, ctx) => {
           name,
           trialDays ? TRIAL_TIER : 0,
           trialDays ? now + trialDays * DAY_MS : 0,
+          // A trial claims what its plan gives, as a bought plan does.
+          trialDays ? (planOf(db, TRIAL_TIER)?.daily_diamond ?? 0) : 0,
           referrer ? refId : null,
           now,
         );

@@ -113,7 +113,7 @@ describe("a creator's works", () => {
 });
 
 describe("a creator's circles and figures", () => {
-  it('lists the active circles in their order, with their gates and approved posts', async () => {
+  it('lists the active circles in their order, with their gates, members and approved posts', async () => {
     const owner = await makeUser({ vipTier: 500 });
     const first = await hook('/circles', { ownerId: owner.id, name: '免费圈' });
     await hook('/circles', { ownerId: owner.id, name: '停用圈', status: 'disabled' });
@@ -125,10 +125,13 @@ describe("a creator's circles and figures", () => {
       gatePrice: 30,
     });
     await circlePost(owner, paid.id, '圈内作品');
+    for (const fan of await Promise.all([makeUser(), makeUser()]))
+      expect((await call('POST', `/circles/${first.id}/join`, fan, {})).status).toBe(200);
     expect((await get(`/creators/${owner.id}/circles`)).body).toEqual([
-      { id: first.id, name: '免费圈', members: 0, posts: 0, gateFollow: false, gateVip: false, gatePrice: 0 },
+      { id: first.id, name: '免费圈', members: 2, posts: 0, gateFollow: false, gateVip: false, gatePrice: 0 },
       { id: paid.id, name: '付费圈', members: 0, posts: 1, gateFollow: true, gateVip: true, gatePrice: 30 },
     ]);
+    expect((await get(`/circles/${first.id}`)).body).toMatchObject({ members: 2 });
     expect((await get('/creators/%E6%97%A0%E6%AD%A4%E4%BA%BA/circles')).body).toEqual([]);
   });
 

@@ -51,7 +51,8 @@ export const creatorRoutes: RouteModule = (app, { db }) => {
   );
   const circles = db.prepare(
     `SELECT c.id, c.name, c.gate_follow, c.gate_vip, c.gate_price,
-       (SELECT COUNT(*) FROM posts p WHERE p.circle_id = c.id AND p.status = 'approved') AS posts
+       (SELECT COUNT(*) FROM posts p WHERE p.circle_id = c.id AND p.status = 'approved') AS posts,
+       (SELECT COUNT(*) FROM circle_members m WHERE m.circle_id = c.id) AS members
      FROM circles c WHERE c.owner_id = ? AND c.status = 'active' ORDER BY c.id`,
   );
 
@@ -76,12 +77,12 @@ export const creatorRoutes: RouteModule = (app, { db }) => {
       gate_vip: number;
       gate_price: number;
       posts: number;
+      members: number;
     }[];
     return rows.map((c) => ({
       id: c.id,
       name: c.name,
-      // Memberships are not kept yet.
-      members: 0,
+      members: c.members,
       posts: c.posts,
       gateFollow: c.gate_follow === 1,
       gateVip: c.gate_vip === 1,

@@ -3,7 +3,7 @@ import { type StandIn, startStandIn } from '../test-stand-in.ts';
 
 let s: StandIn;
 beforeAll(async () => {
-  s = await startStandIn();
+  s = await startStandIn({ seed: true });
 });
 afterAll(() => s.close());
 
@@ -35,5 +35,33 @@ describe('the members’ daily claim', () => {
   ])('refuses %s', async (_what, opts, status) => {
     const token = opts ? (await s.makeUser(opts)).token : undefined;
     expect((await claim(token)).status).toBe(status);
+  });
+
+  // The app's profile tab offers these amounts by tier when the user holds none of their own.
+  it('gives each plan the amount the app offers for its tier', async () => {
+    const plans = (await s.api('GET', '/config')).body.vipPlans as { tier: number; dailyDiamond: number }[];
+    expect(plans.map((p) => [p.tier, p.dailyDiamond])).toEqual([
+      [100, 10],
+      [300, 30],
+      [500, 60],
+    ]);
+  });
+
+  it('grants a trial from an invite its plan’s amount', async () => {
+    const inviter = await s.makeUser();
+    const { id } = (await s.api('GET', '/captcha')).body;
+    const { answer } = await s.hook<{ answer: string }>('/captcha', { id });
+    const registered = await s.api('POST', '/auth/register', {
+      email: 'trial@test.example',
+      password: 'secret123',
+      name: '',
+      ref: String(inviter.id),
+      channelCode: '',
+      captchaId: id,
+      captchaCode: answer,
+    });
+    expect(registered.body.user).toMatchObject({ vipTier: 100, dailyDiamond: 10 });
+    const claimed = await claim(registered.body.token as string);
+    expect([claimed.status, claimed.body.got]).toEqual([200, 10]);
   });
 });

@@ -25,8 +25,24 @@ describe('settings switches', () => {
     });
   });
 
+  it('drops the names of other switches and answers with what it stored', async () => {
+    const u = await s.makeUser({ prefs: { notify: { comment: false, sound: true }, title: '元老' } });
+    const res = await s.api(
+      'POST',
+      '/me/prefs',
+      { notify: { gift: false, sound: false, marketing: 'yes' }, privacy: { hideLevel: true, dark: true } },
+      u.token,
+    );
+    const stored = {
+      notify: { comment: false, gift: false },
+      privacy: { hideLevel: true },
+      title: '元老',
+    };
+    expect([res.status, (res.body.user as { prefs: unknown }).prefs]).toEqual([200, stored]);
+    expect((await me(u.token)).prefs).toEqual(stored);
+  });
+
   it.each([
-    ['a switch of another name', { notify: { comment: true, marketing: true } }, 400],
     ['a switch that is not a boolean', { privacy: { hideLevel: 'true' } }, 400],
     ['a group that is not an object', { notify: [true] }, 400],
     ['a fragment of another name', { notify: { comment: false }, theme: 'dark' }, 400],

@@ -13,7 +13,10 @@ const AVATAR_RE = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/;
 const MAX_AVATAR = 1_000_000;
 const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** The switches of the settings page, by group; no other names are kept. */
+/**
+ * The switches of the settings page, by group; no other names are kept. The page sends a group's
+ * whole map, which may hold names from elsewhere: those are dropped, not refused.
+ */
 const SWITCHES = {
   notify: ['comment', 'gift', 'follow', 'system'],
   privacy: ['anonBrowse', 'hideLevel', 'blockStranger'],
@@ -35,11 +38,11 @@ export const meRoutes: RouteModule = (app, { db }) => {
     for (const group of ['notify', 'privacy'] as const) {
       const given = object(b, group);
       if (!given) continue;
-      onlyKeys(given, SWITCHES[group]);
-      const switches: Json = isObject(prefs[group]) ? { ...prefs[group] } : {};
-      for (const name of Object.keys(given)) {
-        const on = bool(given, name);
-        if (on !== undefined) switches[name] = on;
+      const stored = isObject(prefs[group]) ? prefs[group] : {};
+      const switches: Json = {};
+      for (const name of SWITCHES[group]) {
+        const on = bool(given, name) ?? stored[name];
+        if (typeof on === 'boolean') switches[name] = on;
       }
       prefs[group] = switches;
     }

@@ -181,18 +181,39 @@ describe('interactions', () => {
 describe('support', () => {
   it('keeps the conversation oldest first and pushes agent replies live', async () => {
     const [me, other] = [await makeUser(), await makeUser()];
-    expect(
-      (await post(me, '/cs/send', { message: '  如何充值钻石？ ', product_name: 'Vellora' })).json(),
-    ).toEqual({ ok: true });
+    const sent = (
+      await post(me, '/cs/send', { message: '  如何充值钻石？ ', product_name: 'Vellora' })
+    ).json();
+    expect(sent).toEqual({ ok: true, id: expect.any(Number) });
     const frames = await framesDuring(me, () => hook('/cs/reply', { userId: me.id, text: '在钱包页充值' }));
     expect(frames).toEqual([
-      { type: 'cs', text: '在钱包页充值', agentName: '客服小V', t: expect.any(Number) },
+      {
+        type: 'cs',
+        id: expect.any(Number),
+        text: '在钱包页充值',
+        agentName: '客服小V',
+        t: expect.any(Number),
+      },
     ]);
+    // The ids name the messages across the three: the app merges by them.
+    expect(frames[0].id).toBeGreaterThan(sent.id);
     const history = await get(me, '/cs/history?product_name=Vellora');
     expect(history.welcome).toBeTruthy();
     expect(history.messages).toEqual([
-      { senderType: 'user', message: '如何充值钻石？', agentName: '', createdAt: expect.any(Number) },
-      { senderType: 'agent', message: '在钱包页充值', agentName: '客服小V', createdAt: frames[0].t },
+      {
+        id: sent.id,
+        senderType: 'user',
+        message: '如何充值钻石？',
+        agentName: '',
+        createdAt: expect.any(Number),
+      },
+      {
+        id: frames[0].id,
+        senderType: 'agent',
+        message: '在钱包页充值',
+        agentName: '客服小V',
+        createdAt: frames[0].t,
+      },
     ]);
     expect((await get(other, '/cs/history')).messages).toEqual([]);
     expect((await get(me, '/me/unread')).count).toBe(1);

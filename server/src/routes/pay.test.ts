@@ -73,7 +73,7 @@ describe('the catalogue', () => {
     ]);
     expect(config.vipPlans[2]).toMatchObject({
       name: '至尊会员',
-      dailyDiamond: 20,
+      dailyDiamond: 60,
       monthlyVdou: 800,
       cardImage: '',
     });
@@ -180,6 +180,7 @@ describe('a membership', () => {
     ['a new member', {}, 300, 299],
     ['a running member upgrading', running(300), 500, 300],
     ['a member whose plan ended', { vipTier: 300, vipExpire: Date.now() - DAY }, 300, 299],
+    ['a member whose higher plan ended', { vipTier: 500, vipExpire: Date.now() - DAY }, 100, 99],
     ['a member of a tier without a plan', running(200), 300, 299],
   ])('is priced by the server for %s', async (_who, opts, tier, yuan) => {
     const u = await makeUser(opts);
@@ -208,7 +209,7 @@ describe('a membership', () => {
     await payOnCashier(o.orderNo);
     await payOnCashier(o.orderNo);
     const user = await me(u);
-    expect(user).toMatchObject({ vipTier: 500, dailyDiamond: 20, vdou: 800 });
+    expect(user).toMatchObject({ vipTier: 500, dailyDiamond: 60, vdou: 800 });
     expect(user.vipExpire).toBeGreaterThanOrEqual(before + 365 * DAY);
     expect(user.vipExpire).toBeLessThan(before + 366 * DAY);
     expect(await ledger(u)).toEqual([
@@ -222,6 +223,15 @@ describe('a membership', () => {
     const high = await create(u, order('vip', { tier: 500 }));
     await payOnCashier(high.orderNo);
     await payOnCashier(low.orderNo);
-    expect(await me(u)).toMatchObject({ vipTier: 500, dailyDiamond: 20, vdou: 900 });
+    expect(await me(u)).toMatchObject({ vipTier: 500, dailyDiamond: 60, vdou: 900 });
+  });
+
+  it('grants a lower plan bought after the higher one ended', async () => {
+    const u = await makeUser({ vipTier: 500, vipExpire: Date.now() - DAY, dailyDiamond: 20 });
+    const o = await create(u, order('vip', { tier: 100 }));
+    await payOnCashier(o.orderNo);
+    const user = await me(u);
+    expect(user).toMatchObject({ vipTier: 100, dailyDiamond: 10 });
+    expect(user.vipExpire).toBeGreaterThan(Date.now() + 364 * DAY);
   });
 });

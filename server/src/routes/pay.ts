@@ -55,7 +55,7 @@ export const rechargePackages = (db: Db) =>
 
 export const vipPlans = (db: Db) => sql(db, 'SELECT * FROM vip_plans ORDER BY position').all() as PlanRow[];
 
-const planOf = (db: Db, tier: number) =>
+export const planOf = (db: Db, tier: number) =>
   sql(db, 'SELECT * FROM vip_plans WHERE tier = ?').get(tier) as PlanRow | undefined;
 
 const running = (u: { vip_tier: number; vip_expire: number }, now: number) =>

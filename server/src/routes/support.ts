@@ -8,6 +8,8 @@ import { requireUser } from '../sessions.ts';
 
 // The customer-service conversation of each user: the user's questions and the agents' replies.
 // Agents answer from outside the app; their replies are stored here and pushed as "cs" frames.
+// Every message carries its row id, in the history, the frame and the send's answer, so the app can
+// merge a history read while replies arrive.
 
 const WELCOME = '您好,欢迎来到 Vellora 在线客服 👋 请描述您遇到的问题,客服会尽快为您解答。';
 export const DEFAULT_AGENT = '客服小V';
@@ -17,10 +19,12 @@ const HISTORY_LIMIT = 200;
 /** Stores an agent's reply and pushes it to every open socket of the user. */
 export function sendAgentReply(db: Db, hub: Hub, userId: number, text: string, agentName = DEFAULT_AGENT) {
   const t = Date.now();
-  db.prepare(
-    "INSERT INTO cs_messages (user_id, sender_type, agent_name, message, created_at) VALUES (?, 'agent', ?, ?, ?)",
-  ).run(userId, agentName, text, t);
-  hub.send(userId, { type: 'cs', text, agentName, t });
+  const { lastInsertRowid } = db
+    .prepare(
+      "INSERT INTO cs_messages (user_id, sender_type, agent_name, message, created_at) VALUES (?, 'agent', ?, ?, ?)",
+    )
+    .run(userId, agentName, text, t);
+  hub.send(userId, { type: 'cs', id: Number(lastInsertRowid), text, agentName, t });
 }
 
 /** Agent replies the user has not seen yet. */
@@ -34,6 +38,7 @@ export const unreadSupport = (db: Db, uid: number): number =>
   ).n;
 
 interface Row {
+  id: number;
   sender_type: string;
   agent_name: string;
   message: string;
@@ -46,7 +51,7 @@ export const supportRoutes: RouteModule = (app, { db }) => {
     const uid = requireUser(db, req);
     const rows = db
       .prepare(
-        `SELECT sender_type, agent_name, message, created_at FROM
+        `SELECT id, sender_type, agent_name, message, created_at FROM
            (SELECT * FROM cs_messages WHERE user_id = ? ORDER BY id DESC LIMIT ?)
          ORDER BY id`,
       )
@@ -54,6 +59,7 @@ export const supportRoutes: RouteModule = (app, { db }) => {
     return {
       welcome: WELCOME,
       messages: rows.map((r) => ({
+        id: r.id,
         senderType: r.sender_type,
         message: r.message,
         agentName: r.agent_name,
@@ -69,10 +75,12 @@ export const supportRoutes: RouteModule = (app, { db }) => {
     const message = text(b, 'message', { max: MAX_MESSAGE + 1, trim: true, multiline: true });
     if (!message) fail(400, '请输入消息');
     if (message.length > MAX_MESSAGE) fail(400, `消息不能超过 ${MAX_MESSAGE} 字`);
-    db.prepare(
-      "INSERT INTO cs_messages (user_id, sender_type, message, read, created_at) VALUES (?, 'user', ?, 1, ?)",
-    ).run(uid, message, Date.now());
-    return { ok: true };
+    const { lastInsertRowid } = db
+      .prepare(
+        "INSERT INTO cs_messages (user_id, sender_type, message, read, created_at) VALUES (?, 'user', ?, 1, ?)",
+      )
+      .run(uid, message, Date.now());
+    return { ok: true, id: Number(lastInsertRowid) };
   });
 
   app.post('/cs/read', async (req) => {

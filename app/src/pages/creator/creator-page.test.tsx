@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, api } from '../../core/api.ts';
+import { ApiError, api, TokenStore } from '../../core/api.ts';
 import { VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { followsNotifier, followsProvider, userProvider } from '../../state/providers.ts';
@@ -35,6 +35,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
+  TokenStore.token = null;
   store.set(userProvider, null);
   vi.restoreAllMocks();
 });
@@ -91,14 +92,17 @@ describe('the creator page', () => {
     expect(within(circles).getByRole('button').textContent).toBe('画室3 成员 · 2 内容 · 30💎/月进入 ›');
   });
 
-  it('each load failing alone: no works under the key, no circles, no figures', async () => {
-    answers = { '/creators/c1/circles': [], '/creators/c1/stats': { followers: null } };
-    await open('/creator/c1', 'c1');
-    expect(screen.getByText('暂无作品')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '全部 0' })).toBeTruthy();
-    expect(screen.queryByRole('region', { name: 'TA 的话题圈' })).toBeNull();
-    expect(card().textContent).toContain('0 粉丝');
-    expect(figures()).toEqual(['0 作品', '0 获赞', '0 付费']);
+  // Each load stands alone: the one that fails loses only its own part of the page.
+  it.each([
+    ['the works', 'posts', 'c1', ['0 作品', '0 获赞', '0 付费'], true, '12 粉丝'],
+    ['the circles', 'circles', '阿青', ['3 作品', '35 获赞', '1 付费'], false, '12 粉丝'],
+    ['the figures', 'stats', '阿青', ['3 作品', '35 获赞', '1 付费'], true, '0 粉丝'],
+  ])('%s failing alone', async (_what, load, heading, shown, circles, followers) => {
+    delete answers[`/creators/c1/${load}`];
+    await open('/creator/c1', heading);
+    expect(figures()).toEqual(shown);
+    expect(screen.queryByRole('region', { name: 'TA 的话题圈' }) != null).toBe(circles);
+    expect(card().textContent).toContain(followers);
   });
 
   it('opens a circle by its id and a chat with the creator', async () => {
@@ -119,17 +123,23 @@ describe('the creator page', () => {
     expect(screen.getByText('暂无作品')).toBeTruthy();
   });
 
-  it('follows without waiting, and once followed only explains where to undo it', async () => {
-    const toggle = vi.spyOn(followsNotifier, 'toggle').mockImplementation(async (key) => {
-      store.set(followsProvider, new Set([key]));
-      return true;
-    });
+  it('follows without waiting for the server, and once followed only explains where to undo it', async () => {
+    TokenStore.token = 't';
+    let answer: (body: unknown) => void = () => {};
+    const post = vi
+      .spyOn(api, 'post')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)) as never);
     await open('/creator/c1', '阿青');
     fireEvent.click(screen.getByRole('button', { name: '+ 关注' }));
-    expect(toggle).toHaveBeenCalledWith('c1', '阿青', 'sakura');
     await act(async () => {});
+    expect(post.mock.calls).toEqual([
+      ['/follows', { key: 'c1', creator: { name: '阿青', theme: 'sakura' } }],
+    ]);
+    // The server has not answered yet.
     fireEvent.click(screen.getByRole('button', { name: '已关注' }));
-    expect(toggle).toHaveBeenCalledTimes(1);
+    expect(post).toHaveBeenCalledTimes(1);
     expect(screen.getByText('已关注,可在「我的」→「我的关注」中取消')).toBeTruthy();
+    await act(async () => answer({ followed: true }));
+    expect(screen.getByRole('button', { name: '已关注' })).toBeTruthy();
   });
 });

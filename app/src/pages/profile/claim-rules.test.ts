@@ -7,18 +7,30 @@ const MIDNIGHT = Date.UTC(2024, 3, 30, 16, 0);
 const MINUTE = 60_000;
 
 describe('the daily amount', () => {
+  const running = { vipExpire: Date.now() + 86_400_000 };
   it.each([
     [{ vipTier: 300, dailyDiamond: 0 }, 30],
     [{ vipTier: 100 }, 10],
     [{ vipTier: 500 }, 60],
     [{ vipTier: 200, dailyDiamond: 0 }, 0],
     [{ vipTier: 1 }, 0],
-    [{ vipTier: 0, dailyDiamond: 15 }, 15],
+    [{ vipTier: 1, dailyDiamond: 15 }, 15],
     [{ vipTier: 500, dailyDiamond: 5 }, 5],
     [{ vipTier: 300, dailyDiamond: -3 }, -3],
     [{ vipTier: '300', dailyDiamond: 'x' }, 30],
-  ])('%j offers %i', (raw, amount) => {
-    expect(dailyAmount(new VlUser(raw))).toBe(amount);
+  ])('%j while the membership runs offers %i', (raw, amount) => {
+    expect(dailyAmount(new VlUser({ ...running, ...raw }))).toBe(amount);
+  });
+
+  it.each([
+    [
+      'an ended membership with its own amount',
+      { vipTier: 100, vipExpire: Date.now() - 1, dailyDiamond: 10 },
+    ],
+    ['an ended membership of a tier in the table', { vipTier: 300, vipExpire: Date.now() - 1 }],
+    ['an own amount without a tier', { vipTier: 0, ...running, dailyDiamond: 15 }],
+  ])('%s offers nothing', (_what, raw) => {
+    expect(dailyAmount(new VlUser(raw))).toBe(0);
   });
 });
 

@@ -10,8 +10,12 @@ const SIXTEEN_HOURS_MS = 57_600_000;
 /** Diamonds a day by the exact membership tier. */
 const DAILY_BY_TIER: Record<number, number> = { 100: 10, 300: 30, 500: 60 };
 
-/** The diamonds a claim offers: the user's own daily amount, else the tier's; 0 offers nothing. */
+/**
+ * The diamonds a claim offers: the user's own daily amount, else the tier's; 0 offers nothing. Only
+ * a running membership claims, so an ended one is offered nothing the server would refuse.
+ */
 export function dailyAmount(user: VlUser): number {
+  if (!user.isVipValid) return 0;
   if (user.dailyDiamond !== 0) return user.dailyDiamond;
   return DAILY_BY_TIER[user.vipTier] ?? 0;
 }

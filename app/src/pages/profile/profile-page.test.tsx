@@ -90,7 +90,9 @@ describe('the daily claim card', () => {
   it.each([
     ['a tier without a daily amount', { vipTier: 200, dailyDiamond: 0 }, true, null],
     ['the lowest tier', { vipTier: 1, dailyDiamond: 0 }, true, null],
-    ['an own daily amount without a tier', { vipTier: 0, dailyDiamond: 15 }, false, '领取 15 💎'],
+    ['the lowest tier with its own daily amount', { vipTier: 1, dailyDiamond: 15 }, true, '领取 15 💎'],
+    ['an ended membership', { vipExpire: MIDNIGHT - 60_000 }, true, null],
+    ['an own daily amount without a tier', { vipTier: 0, dailyDiamond: 15 }, false, null],
   ])('%s', async (_what, fields, vipTag, claim) => {
     await open({ ...MEMBER, ...fields, dailyClaimAt: 0 });
     expect(screen.queryByText('VIP', { exact: true }) != null).toBe(vipTag);

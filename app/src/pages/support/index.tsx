@@ -1,6 +1,6 @@
 import { getDefaultStore, useAtomValue } from 'jotai';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
-import { api, errorText, isJsonMap } from '../../core/api.ts';
+import { api, errorText } from '../../core/api.ts';
 import { readInt, readStr } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
@@ -10,18 +10,9 @@ import { animateScroll } from '../../widgets/animate-scroll.ts';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
+import { type _CSMsg, historyMsg, type Unkeyed, withHistory, withLive, withSentId } from './conversation.ts';
 import styles from './support-page.module.css';
 import { SupportSocket } from './support-socket.ts';
-
-/** One message of the conversation with the service team. */
-interface _CSMsg {
-  mine: boolean;
-  text: string;
-  /** "" for the user's own messages and when the server names no agent. */
-  agentName: string;
-  /** Epoch milliseconds; 0 or less is not shown. */
-  time: number;
-}
 
 const QUESTIONS = [
   '如何充值钻石？',
@@ -43,16 +34,6 @@ function _clock(ms: number): string {
   return Number.isNaN(d.getTime()) ? '' : `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-function toMsg(m: unknown): _CSMsg {
-  if (!isJsonMap(m)) throw new TypeError('message');
-  return {
-    mine: m.senderType === 'user',
-    text: readStr(m.message),
-    agentName: readStr(m.agentName),
-    time: readInt(m.createdAt),
-  };
-}
-
 /** The customer-service chat: history over REST, the agents' replies live over its own socket. */
 export default function SupportPage() {
   const isLogin = useAtomValue(isLoginProvider);
@@ -66,6 +47,8 @@ export default function SupportPage() {
   const scroll = useRef<HTMLDivElement>(null);
   const focus = useRef<HTMLTextAreaElement>(null);
   const wantBottom = useRef(false);
+  const nextKey = useRef(0);
+  const keyed = (m: Unkeyed): _CSMsg => ({ ...m, key: nextKey.current++ });
 
   const _markRead = () => void api.post('/cs/read', {}).catch(() => {});
 
@@ -84,14 +67,16 @@ export default function SupportPage() {
 
   const _load = async () => {
     if (!getDefaultStore().get(isLoginProvider)) return;
+    const since = nextKey.current;
     try {
       const res = await api.get('/cs/history', { product_name: PRODUCT });
       const list = res.messages == null ? [] : res.messages;
       if (!Array.isArray(list)) return;
-      const loaded = list.map(toMsg);
+      const loaded = list.map(historyMsg);
       if (!shown()) return;
       setWelcome(readStr(res.welcome));
-      setMessages(loaded);
+      const history = loaded.map(keyed);
+      setMessages((current) => withHistory(history, current, since));
       _scrollBottom();
       _markRead();
     } catch {
@@ -104,7 +89,8 @@ export default function SupportPage() {
     void _load();
     const socket = new SupportSocket({
       reply: (f) => {
-        setMessages((list) => [...list, { mine: false, text: f.text, agentName: f.agentName, time: f.t }]);
+        const m = keyed({ id: f.id, mine: false, text: f.text, agentName: f.agentName, time: f.t });
+        setMessages((list) => withLive(list, m));
         _scrollBottom();
         _markRead();
       },
@@ -126,11 +112,13 @@ export default function SupportPage() {
     }
     busy.current = true;
     setSending(true);
-    setMessages((list) => [...list, { mine: true, text, agentName: '', time: Date.now() }]);
+    const own = keyed({ id: 0, mine: true, text, agentName: '', time: Date.now() });
+    setMessages((list) => [...list, own]);
     setInput('');
     _scrollBottom();
     try {
-      await api.post('/cs/send', { message: text, product_name: PRODUCT });
+      const res = await api.post('/cs/send', { message: text, product_name: PRODUCT });
+      if (shown()) setMessages((list) => withSentId(list, own.key, readInt(res.id)));
     } catch (e) {
       if (shown()) showToast(errorText(e), { type: ToastType.fail });
     } finally {
@@ -152,8 +140,8 @@ export default function SupportPage() {
     }
   };
 
-  const _bubble = (m: _CSMsg, key: number) => (
-    <div key={key} className={m.mine ? styles.mineRow : styles.theirRow}>
+  const _bubble = (m: _CSMsg) => (
+    <div key={m.key} className={m.mine ? styles.mineRow : styles.theirRow}>
       {!m.mine && <span className={styles.agentAvatar}>客</span>}
       <div className={m.mine ? styles.mineColumn : styles.theirColumn}>
         {!m.mine && m.agentName && <span className={styles.agentName}>{m.agentName}</span>}
@@ -184,7 +172,7 @@ export default function SupportPage() {
     <PageScaffold title="在线客服" actions={status}>
       <div className={styles.column}>
         <div ref={scroll} className={styles.messages}>
-          {welcome && _bubble({ mine: false, text: welcome, agentName: '', time: 0 }, -1)}
+          {welcome && _bubble({ id: 0, key: -1, mine: false, text: welcome, agentName: '', time: 0 })}
           {messages.map(_bubble)}
           {messages.length === 0 && (
             <>

@@ -109,6 +109,75 @@ describe('the support history', () => {
   });
 });
 
+describe('the history and the live messages', () => {
+  let sockets: { onmessage: ((e: { data: string }) => void) | null }[];
+  let answerHistory: (body: object) => void;
+  beforeEach(() => {
+    sockets = [];
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        onmessage = null;
+        constructor() {
+          sockets.push(this);
+        }
+        close() {}
+      },
+    );
+    history = new Promise((resolve) => (answerHistory = resolve));
+  });
+
+  const reply = (id: number, text: string) =>
+    act(() => sockets.at(-1)?.onmessage?.({ data: JSON.stringify({ type: 'cs', id, text, t: 1 }) }));
+  const send = async (text: string) => {
+    fireEvent.change(input(), { target: { value: text } });
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    await act(async () => {});
+  };
+  const shown = () => screen.queryAllByText(/^(之前的问题|稍等|订单 A1|已到账)$/).map((e) => e.textContent);
+  const row = (id: number, senderType: string, message: string) => ({ id, senderType, message });
+
+  it('keeps what arrived after the history was read, and shows what it holds once', async () => {
+    post.mockImplementation(async (path: string) => (path === '/cs/send' ? { ok: true, id: 8 } : {}));
+    await openSupport();
+    await reply(7, '稍等');
+    await send('订单 A1');
+    await reply(9, '已到账');
+    // Read after the send was stored, before the last reply.
+    await act(async () =>
+      answerHistory({
+        messages: [row(3, 'user', '之前的问题'), row(7, 'agent', '稍等'), row(8, 'user', '订单 A1')],
+      }),
+    );
+    expect(shown()).toEqual(['之前的问题', '稍等', '订单 A1', '已到账']);
+    // A frame sent again changes nothing.
+    await reply(9, '已到账');
+    expect(shown()).toEqual(['之前的问题', '稍等', '订单 A1', '已到账']);
+  });
+
+  it('shows an own message once when the history brings it before its send answers', async () => {
+    let sent: (body: object) => void = () => {};
+    post.mockImplementation((path: string) =>
+      path === '/cs/send' ? new Promise((resolve) => (sent = resolve)) : Promise.resolve({}),
+    );
+    await openSupport();
+    await send('订单 A1');
+    await act(async () => answerHistory({ messages: [row(8, 'user', '订单 A1')] }));
+    await act(async () => sent({ ok: true, id: 8 }));
+    expect(shown()).toEqual(['订单 A1']);
+  });
+
+  it('keeps messages the server names no id for', async () => {
+    await openSupport();
+    await act(async () =>
+      sockets.at(-1)?.onmessage?.({ data: JSON.stringify({ type: 'cs', text: '稍等' }) }),
+    );
+    await send('订单 A1');
+    await act(async () => answerHistory({ messages: [{ senderType: 'user', message: '之前的问题' }] }));
+    expect(shown()).toEqual(['之前的问题', '稍等', '订单 A1']);
+  });
+});
+
 describe('asking', () => {
   it('puts a question into the input, replacing what was there, and sends nothing', async () => {
     await openSupport();

@@ -66,7 +66,7 @@ describe('the support socket', () => {
   it('takes the agents\' "cs" frames only', () => {
     socket._connectWs();
     const ws = last();
-    ws.frame({ type: 'cs', text: '您好', agentName: '客服小V', t: 1_600_000_000_000 });
+    ws.frame({ type: 'cs', id: 41, text: '您好', agentName: '客服小V', t: 1_600_000_000_000 });
     ws.frame({ type: 'cs', text: '在的' });
     ws.frame({ type: 'cs', t: 0 });
     for (const other of [
@@ -78,9 +78,9 @@ describe('the support socket', () => {
     ])
       ws.frame(other);
     expect(replies).toEqual([
-      { text: '您好', agentName: '客服小V', t: 1_600_000_000_000 },
-      { text: '在的', agentName: '', t: 1_700_000_000_000 },
-      { text: '', agentName: '', t: 0 },
+      { id: 41, text: '您好', agentName: '客服小V', t: 1_600_000_000_000 },
+      { id: 0, text: '在的', agentName: '', t: 1_700_000_000_000 },
+      { id: 0, text: '', agentName: '', t: 0 },
     ]);
   });
 

@@ -4,6 +4,8 @@ import { readInt, readStr } from '../../models/models.ts';
 
 /** An agent's reply as it arrives. */
 export interface CsFrame {
+  /** The message's id on the server, 0 when the frame has none. */
+  id: number;
   text: string;
   agentName: string;
   /** Epoch milliseconds; the arrival time when the frame has none. */
@@ -65,6 +67,7 @@ export class SupportSocket {
     const frame: unknown = JSON.parse(data);
     if (!isJsonMap(frame) || frame.type !== 'cs') return;
     this.on.reply({
+      id: readInt(frame.id),
       text: readStr(frame.text),
       agentName: readStr(frame.agentName),
       t: frame.t == null ? Date.now() : readInt(frame.t),

@@ -66,10 +66,17 @@ describe('buying a plan', () => {
     });
   });
 
-  it('offers the full price once the membership has ended', () => {
-    expect(labels(300, now)).toEqual(['已开通', '✓ 当前等级', '立即开通 599 元']);
-    expect(offerOf(plans, plans[2], 300, now, now).title).toBe('开通 P500 ¥599');
-    expect(labels(0, 0)).toEqual(['立即开通 99 元', '立即开通 299 元', '立即开通 599 元']);
+  it.each([
+    ['whose membership has ended', 300, now],
+    ['of the top tier whose membership has ended', 500, now - 1],
+    ['who never had one', 0, 0],
+  ])('sells every plan at its full price to a member %s', (_who, tier, expire) => {
+    expect(labels(tier, expire)).toEqual(['立即开通 99 元', '立即开通 299 元', '立即开通 599 元']);
+    expect(plans.map((p) => offerOf(plans, p, tier, expire, now))).toMatchObject([
+      { owned: false, canUpgrade: false, title: '开通 P100 ¥99' },
+      { owned: false, canUpgrade: false, title: '开通 高级会员 ¥299' },
+      { owned: false, canUpgrade: false, title: '开通 P500 ¥599' },
+    ]);
   });
 
   it('deducts nothing for a tier without a plan, and never charges below 0', () => {

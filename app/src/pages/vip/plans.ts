@@ -39,14 +39,16 @@ export function plansOf(config: unknown): _Tier[] {
 
 /** What buying `plan` means for a member of `myTier` whose membership runs until `vipExpire`. */
 export function offerOf(plans: _Tier[], plan: _Tier, myTier: number, vipExpire: number, now = Date.now()) {
-  const owned = myTier >= plan.tier;
+  // A plan is held only while the membership runs: once it ends, every plan is for sale again.
+  const running = myTier > 0 && now < vipExpire;
+  const owned = running && myTier >= plan.tier;
   const current = plans.find((p) => p.tier === myTier);
   const currentPrice = current?.price ?? 0;
   const currentName = current?.name ?? '';
-  const canUpgrade = myTier > 0 && now < vipExpire && myTier < plan.tier;
+  const canUpgrade = running && myTier < plan.tier;
   const difference = Math.max(plan.price - currentPrice, 0);
   const label =
-    myTier === plan.tier
+    running && myTier === plan.tier
       ? '✓ 当前等级'
       : owned
         ? '已开通'

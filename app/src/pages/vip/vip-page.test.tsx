@@ -75,6 +75,19 @@ describe('the membership centre', () => {
     ).toBeTruthy();
   });
 
+  it('sells the plan an expired member held again, at its full price', async () => {
+    store.set(userProvider, new VlUser({ id: 1, vipTier: 300, vipExpire: Date.now() - DAY }));
+    await open();
+    await swipeTo(1);
+    expect(screen.queryByText(/升级/)).toBeNull();
+    expect(action().textContent).toBe('立即开通 299 元');
+    fireEvent.click(action());
+    await settle();
+    expect(
+      within(screen.getByRole('dialog')).getByRole('heading', { name: '开通 高级会员 ¥299' }),
+    ).toBeTruthy();
+  });
+
   it('does nothing for a plan already held', async () => {
     await open();
     fireEvent.click(action());

@@ -107,7 +107,6 @@ describe('the wallet screen', () => {
   it('shows each request that failed by its own fallback', async () => {
     answers['/wallet'] = new ApiError('服务器错误');
     answers['/me/creator-level'] = new ApiError('服务器错误');
-    answers['/config'] = { usdtRate: '8' };
     await openWallet();
     expect(screen.getByText('累计收益 ¥0 · 已提现 ¥0')).toBeTruthy();
     expect(screen.getByText('暂无记录')).toBeTruthy();
@@ -193,6 +192,19 @@ describe('a withdrawal', () => {
     // Opening, the refresh after the withdrawal, and the reload's own.
     expect(userNotifier.fetchMe).toHaveBeenCalledTimes(3);
     expect(loads()).toBe(2);
+  });
+
+  it.each([
+    ['the configured rate', { usdtRate: 8 }, '≈ 100.00 USDT(汇率 8.0)'],
+    ['7.25 for a rate sent as text', { usdtRate: '8' }, '≈ 110.34 USDT(汇率 7.25)'],
+    ['7.25 without a rate', {}, '≈ 110.34 USDT(汇率 7.25)'],
+    ['7.25 when the configuration fails', new ApiError('服务器错误'), '≈ 110.34 USDT(汇率 7.25)'],
+  ])('estimates by %s', async (_what, config, estimate) => {
+    answers['/config'] = config;
+    await openWallet();
+    await tap('申请提现(USDT)');
+    type('金额(元)', '800');
+    expect(within(dialog()).getByText(estimate)).toBeTruthy();
   });
 
   it('to a locked address skips its checks and sends no address', async () => {
