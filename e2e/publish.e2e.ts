@@ -195,6 +195,7 @@ test.describe('paid and members-only posts', () => {
     await onPublishForm(page, hooks, { vipTier: 100 });
     const hint = page.getByText('ⓘ 发布付费/会员内容需开通高级会员（300元档），开通后即可获得收益。');
     await pickFiles(page, addTile(page), [picture('cover-1.jpg')]);
+    await expect(page.getByText('图片(1/24)')).toBeVisible();
     await page.getByLabel('标题').fill('会员作品');
     await expect(hint).toBeHidden();
     await page.getByRole('button', { name: /会员可见/ }).click();
@@ -270,6 +271,7 @@ test.describe('publishing into a circle', () => {
     await expect(page.getByText('谁可以看')).toBeHidden();
 
     await pickFiles(page, addTile(page), [picture('cover-1.jpg')]);
+    await expect(page.getByText('图片(1/24)')).toBeVisible();
     await page.getByLabel('标题').fill('圈内首发');
     const body = await submitPost(page);
     await expect(page.getByText('已发布到圈子')).toBeVisible();
@@ -292,6 +294,7 @@ test.describe('publishing into a circle', () => {
     await expect(page.getByText('发布到', { exact: true })).toBeHidden();
     await expect(page.getByText('🎪 该内容将发布到圈子，仅圈子成员可见（按圈子门槛收费）。')).toBeVisible();
     await pickFiles(page, addTile(page), [picture('cover-1.jpg')]);
+    await expect(page.getByText('图片(1/24)')).toBeVisible();
     await page.getByLabel('标题').fill('想发到别人圈里');
     const body = await submitPost(page);
     expect(body.circleId).toBe(String(id));
