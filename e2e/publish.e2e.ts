@@ -151,6 +151,25 @@ test.describe('publishing a picture post', () => {
     expect(JSON.parse(String(post.images))).toEqual(body.images);
   });
 
+  test('the title and body count what the user sees as one character, and the stand-in takes them', async ({
+    page,
+    hooks,
+  }) => {
+    const user = await onPublishForm(page, hooks);
+    await pickFiles(page, addTile(page), picture('cover-1.jpg'));
+    await expect(page.getByText('图片(1/24)')).toBeVisible();
+    const family = '👨‍👩‍👧';
+    await page.getByLabel('标题').fill(family.repeat(41));
+    await expect(page.getByLabel('标题')).toHaveValue(family.repeat(40));
+    await expect(page.getByText('40/40')).toBeVisible();
+    await page.getByLabel('正文').fill('🇨🇳'.repeat(20));
+    await expect(page.getByText('20/200')).toBeVisible();
+    await submitPost(page);
+    await expect(page.getByText('已提交,审核通过后展示')).toBeVisible();
+    const [post] = await storedPosts(hooks, user);
+    expect(post).toMatchObject({ title: family.repeat(40), desc: '🇨🇳'.repeat(20) });
+  });
+
   test('a picture taken away leaves the form, and the checks stop a post that lacks something', async ({
     page,
     hooks,
