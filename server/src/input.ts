@@ -44,10 +44,10 @@ const charCount = (s: string) => [...graphemes.segment(s)].length;
 const UNITS_PER_CHAR = 16;
 
 /**
- * Whether a text holds at most `max` user-perceived characters. A text of more than `max` × 16
- * code units never does, so one character of endless combining marks cannot grow a stored text.
+ * Whether a text holds at most `max` user-perceived characters. One of more than `max` × 16 code
+ * units is too long whatever its count, so a character of endless combining marks stays out.
  */
-export const fitsChars = (s: string, max: number) =>
+const fitsChars = (s: string, max: number) =>
   s.length <= max || (s.length <= max * UNITS_PER_CHAR && charCount(s) <= max);
 
 /** The first `max` user-perceived characters of a text; an emoji is never cut in half. */
