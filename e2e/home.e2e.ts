@@ -4,6 +4,9 @@ import { expect, signInAs, test } from './fixtures.ts';
 import { cells, feedOrder, homeWorld, picturePosts } from './home-kit.ts';
 
 const REFRESHED = '已为你刷新内容 🌸';
+/** Two frames drawn: a sheet the page opens after its next frame shows by then. */
+const framesDrawn = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 const chip = (page: Page, name: string) =>
   page.getByRole('navigation', { name: '分类' }).getByRole('button', { name, exact: true });
 // The first page of t1…t18 as the seeded shuffle orders it: seed 0, then 131 after one refresh.
@@ -117,12 +120,38 @@ test.describe('the interest picker', () => {
 
   test('"稍后再说" puts it away for the rest of the visit', async ({ page, hooks }) => {
     await homeWorld(hooks, picturePosts(3));
+    // The account is known only once the user has gone to another tab: the offer then waits for
+    // the home tab to come to the top.
+    let answerMe = () => {};
+    const meHeld = new Promise<void>((r) => (answerMe = r));
+    await page.route('**/api/me', async (route) => {
+      await meHeld;
+      await route.continue();
+    });
     await signInAs(page, await hooks.makeUser({ interests: [] }));
+    await expect(page.getByRole('button', { name: /^t1/ })).toBeVisible();
+    await page.getByRole('button', { name: '视频', exact: true }).click();
+    const me = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/me');
+    answerMe();
+    await me;
+    const picker = page.getByText('选择你感兴趣的内容');
+    await framesDrawn(page);
+    await expect(picker).toBeHidden();
+    await page.getByRole('button', { name: '发现', exact: true }).click();
+    await expect(picker).toBeVisible();
     await page.getByRole('button', { name: '稍后再说' }).click();
-    await expect(page.getByText('选择你感兴趣的内容')).toBeHidden();
-    await page.getByRole('button', { name: '视频' }).click();
-    await page.getByRole('button', { name: '发现' }).click();
-    await page.waitForTimeout(300);
-    await expect(page.getByText('选择你感兴趣的内容')).toBeHidden();
+    await expect(picker).toBeHidden();
+
+    // The home tab comes to the top again, and the wallet reads the user again (still without
+    // interests): each is a moment a second offer would come.
+    await page.getByRole('button', { name: '我的', exact: true }).click();
+    const again = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/me');
+    await page.getByRole('button', { name: '我的钱包' }).click();
+    await again;
+    await page.goBack();
+    await page.getByRole('button', { name: '发现', exact: true }).click();
+    await expect(page.getByRole('button', { name: /^t1/ })).toBeVisible();
+    await framesDrawn(page);
+    await expect(picker).toBeHidden();
   });
 });

@@ -130,10 +130,45 @@ test('the following list shows each creator, opens them and unfollows', async ({
   await expect(page).toHaveURL(/\/following$/);
 
   const row = page.getByRole('button', { name: /光影 工作室/ }).locator('..');
+  const unfollowed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/follows');
   await row.getByRole('button', { name: '已关注' }).click();
+  await unfollowed;
   await expect(page.getByText('光影 工作室')).toHaveCount(0);
   await expect(page.getByText('0 作品 · 0 获赞')).toBeVisible();
   expect(
     (await call(page, me, 'GET', '/me/follows')).map((r: { creatorKey: string }) => r.creatorKey),
   ).toEqual(['夜色']);
+});
+
+test('an unfollow still on its way keeps the row away, and the rows are read once it lands', async ({
+  page,
+  hooks,
+}) => {
+  const me = await hooks.makeUser();
+  for (const name of ['晨光', '夜色'])
+    await call(page, me, 'POST', '/follows', { key: name, creator: { name, theme: '' } });
+  await openFromProfile(page, me, '我的关注');
+  await expect(page.getByText('夜色')).toBeVisible();
+
+  // The unfollow waits on its way to the stand-in until the test lets it go.
+  let letGo = () => {};
+  const held = new Promise<void>((r) => (letGo = r));
+  await page.route('**/api/follows', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const reads: string[] = [];
+  page.on('request', (r) => new URL(r.url()).pathname === '/api/me/follows' && reads.push(r.url()));
+  const row = page.getByRole('button', { name: /夜色/ }).locator('..');
+  await row.getByRole('button', { name: '已关注' }).click();
+  await expect(page.getByText('夜色')).toHaveCount(0);
+  await expect(page.getByText('晨光')).toBeVisible();
+  expect(reads).toEqual([]);
+
+  const read = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/me/follows');
+  letGo();
+  await read;
+  await expect(page.getByText('晨光')).toBeVisible();
+  await expect(page.getByText('夜色')).toHaveCount(0);
+  expect(reads).toHaveLength(1);
 });

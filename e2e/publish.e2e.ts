@@ -90,6 +90,86 @@ test.describe('publishing a picture post', () => {
     expect(await size(body.coverImage)).toEqual([1280, 1500]);
   });
 
+  test('a batch is busy from its pick: no second pick and no post while it is scaled, and all of it arrives', async ({
+    page,
+    hooks,
+  }) => {
+    // The browser's picture decoder waits while the test holds it, so a batch's scaling lasts.
+    await page.addInitScript(() => {
+      const decode = window.createImageBitmap.bind(window);
+      let held: Promise<void> | null = null;
+      let release = () => {};
+      Object.assign(window, {
+        __holdScaling: () => {
+          held = new Promise<void>((r) => (release = r));
+        },
+        __releaseScaling: () => {
+          held = null;
+          release();
+        },
+      });
+      window.createImageBitmap = (async (...args: Parameters<typeof createImageBitmap>) => {
+        await held;
+        return decode(...args);
+      }) as typeof createImageBitmap;
+    });
+    const user = await onPublishForm(page, hooks);
+    await page.getByLabel('标题').fill('分两批');
+    let choosers = 0;
+    page.on('filechooser', () => choosers++);
+    const posts: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/api/posts') && posts.push(r.url()));
+
+    const batch = async (count: number, held: number) => {
+      await page.evaluate(() => (window as unknown as { __holdScaling: () => void }).__holdScaling());
+      const files = Array.from({ length: count }, (_, i) =>
+        picture(`cover-${(i % 11) + 1}.jpg`, `b${held}-${i}.jpg`),
+      );
+      await pickFiles(page, addTile(page), files);
+      await expect(addTile(page)).toBeDisabled();
+      await expect(coverButton(page)).toBeDisabled();
+      // A tap where the tile is opens no second chooser.
+      await addTile(page).click({ force: true });
+      await page.getByRole('button', { name: '发布作品' }).click();
+      await expect(page.getByText('文件上传中,请稍候').last()).toBeVisible();
+      await page.evaluate(() => (window as unknown as { __releaseScaling: () => void }).__releaseScaling());
+    };
+    await batch(20, 0);
+    await expect(page.getByText('图片(20/24)')).toBeVisible();
+    await expect(addTile(page)).toBeEnabled();
+    // Six more onto twenty: four fit.
+    await batch(6, 20);
+    await expect(page.getByText('图片(24/24)')).toBeVisible();
+    await expect(addTile(page)).toHaveCount(0);
+    expect(choosers).toBe(2);
+    expect(posts).toEqual([]);
+
+    const body = await submitPost(page);
+    await expect(page.getByText('已提交,审核通过后展示')).toBeVisible();
+    expect(body.images).toHaveLength(24);
+    const [post] = await storedPosts(hooks, user);
+    expect(JSON.parse(String(post.images))).toEqual(body.images);
+  });
+
+  test('the title and body count what the user sees as one character, and the stand-in takes them', async ({
+    page,
+    hooks,
+  }) => {
+    const user = await onPublishForm(page, hooks);
+    await pickFiles(page, addTile(page), picture('cover-1.jpg'));
+    await expect(page.getByText('图片(1/24)')).toBeVisible();
+    const family = '👨‍👩‍👧';
+    await page.getByLabel('标题').fill(family.repeat(41));
+    await expect(page.getByLabel('标题')).toHaveValue(family.repeat(40));
+    await expect(page.getByText('40/40')).toBeVisible();
+    await page.getByLabel('正文').fill('🇨🇳'.repeat(20));
+    await expect(page.getByText('20/200')).toBeVisible();
+    await submitPost(page);
+    await expect(page.getByText('已提交,审核通过后展示')).toBeVisible();
+    const [post] = await storedPosts(hooks, user);
+    expect(post).toMatchObject({ title: family.repeat(40), desc: '🇨🇳'.repeat(20) });
+  });
+
   test('a picture taken away leaves the form, and the checks stop a post that lacks something', async ({
     page,
     hooks,
@@ -134,6 +214,7 @@ test.describe('paid and members-only posts', () => {
     await onPublishForm(page, hooks, { vipTier: 100 });
     const hint = page.getByText('ⓘ 发布付费/会员内容需开通高级会员（300元档），开通后即可获得收益。');
     await pickFiles(page, addTile(page), [picture('cover-1.jpg')]);
+    await expect(page.getByText('图片(1/24)')).toBeVisible();
     await page.getByLabel('标题').fill('会员作品');
     await expect(hint).toBeHidden();
     await page.getByRole('button', { name: /会员可见/ }).click();
@@ -209,6 +290,7 @@ test.describe('publishing into a circle', () => {
     await expect(page.getByText('谁可以看')).toBeHidden();
 
     await pickFiles(page, addTile(page), [picture('cover-1.jpg')]);
+    await expect(page.getByText('图片(1/24)')).toBeVisible();
     await page.getByLabel('标题').fill('圈内首发');
     const body = await submitPost(page);
     await expect(page.getByText('已发布到圈子')).toBeVisible();
@@ -231,6 +313,7 @@ test.describe('publishing into a circle', () => {
     await expect(page.getByText('发布到', { exact: true })).toBeHidden();
     await expect(page.getByText('🎪 该内容将发布到圈子，仅圈子成员可见（按圈子门槛收费）。')).toBeVisible();
     await pickFiles(page, addTile(page), [picture('cover-1.jpg')]);
+    await expect(page.getByText('图片(1/24)')).toBeVisible();
     await page.getByLabel('标题').fill('想发到别人圈里');
     const body = await submitPost(page);
     expect(body.circleId).toBe(String(id));

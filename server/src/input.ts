@@ -37,6 +37,19 @@ const REFUSED_MULTILINE = /[\p{Cs}\u0000-\u0009\u000B-\u001F\u007F-\u009F\u202A-
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
+/** How many user-perceived characters a text holds, as the app's text fields count them. */
+const charCount = (s: string) => [...graphemes.segment(s)].length;
+
+/** The most UTF-16 units one character may take: the longest emoji sequences take 15. */
+const UNITS_PER_CHAR = 16;
+
+/**
+ * Whether a text holds at most `max` user-perceived characters. One of more than `max` × 16 code
+ * units is too long whatever its count, so a character of endless combining marks stays out.
+ */
+const fitsChars = (s: string, max: number) =>
+  s.length <= max || (s.length <= max * UNITS_PER_CHAR && charCount(s) <= max);
+
 /** The first `max` user-perceived characters of a text; an emoji is never cut in half. */
 export function cut(s: string, max: number): string {
   if (s.length <= max) return s;
@@ -92,7 +105,7 @@ export function intIn(b: Json, key: string, min: number, max: number, error: str
   return v as number;
 }
 
-/** A trimmed text of 1 to `max` characters (code points), line breaks allowed; refused when missing, too long or unsafe. */
+/** A trimmed text of 1 to `max` characters (`fitsChars`), line breaks allowed; refused when missing, too long or unsafe. */
 export function requiredText(
   b: Json,
   key: string,
@@ -103,7 +116,7 @@ export function requiredText(
   if (v != null && typeof v !== 'string') fail(400, WRONG_TYPE);
   const s = typeof v === 'string' ? v.trim() : '';
   if (!s) fail(400, errors.empty);
-  if ([...s].length > max) fail(400, errors.long);
+  if (!fitsChars(s, max)) fail(400, errors.long);
   return checkText(s, true);
 }
 

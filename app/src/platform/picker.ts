@@ -86,18 +86,24 @@ export async function scaledPicture(file: File, maxWidth: number): Promise<File>
   }
 }
 
-/** Several pictures from the gallery, each at most 1440 px wide; possibly none. */
-export async function pickGalleryImages(): Promise<File[]> {
+/**
+ * Several pictures from the gallery, each at most 1440 px wide; possibly none. `onPicked` runs as
+ * soon as some are chosen, before the scaling, which can take a while.
+ */
+export async function pickGalleryImages(onPicked?: () => void): Promise<File[]> {
   const files = await pickFiles('image/*', true);
+  if (files.length) onPicked?.();
   const out: File[] = [];
   for (const f of files) out.push(await scaledPicture(f, 1440));
   return out;
 }
 
-/** One picture from the gallery at most `maxWidth` wide, or none. */
-export async function pickGalleryImage(maxWidth: number): Promise<File | null> {
+/** One picture from the gallery at most `maxWidth` wide, or none; `onPicked` as above. */
+export async function pickGalleryImage(maxWidth: number, onPicked?: () => void): Promise<File | null> {
   const [file] = await pickFiles('image/*', false);
-  return file ? scaledPicture(file, maxWidth) : null;
+  if (!file) return null;
+  onPicked?.();
+  return scaledPicture(file, maxWidth);
 }
 
 /** One video from the gallery, or none. */

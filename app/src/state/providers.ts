@@ -166,6 +166,8 @@ export class UserNotifier {
 export class FollowsNotifier {
   private prefs: Prefs | null = null;
   private built = false;
+  /** The follow and unfollow requests not answered yet. */
+  private readonly sending = new Set<Promise<unknown>>();
 
   get state(): ReadonlySet<string> {
     this.build();
@@ -209,18 +211,28 @@ export class FollowsNotifier {
   /** Whether the key is followed afterwards. */
   async toggle(key: string, name: string, theme: string): Promise<boolean> {
     const want = !this.state.has(key);
+    // Sent before the change is shown: rows read on that change wait for its answer.
+    const sent = this._isLogin ? api.post('/follows', { key, creator: { name, theme } }) : null;
+    if (sent) this.sending.add(sent);
     this.setState(withKey(this.state, key, want));
-    if (this._isLogin) {
+    if (sent) {
       try {
-        const res = await api.post('/follows', { key, creator: { name, theme } });
+        const res = await sent;
         this.setState(withKey(this.state, key, res.followed === true));
       } catch {
         this.setState(withKey(this.state, key, !want));
+      } finally {
+        this.sending.delete(sent);
       }
     } else {
       await this._persist();
     }
     return this.state.has(key);
+  }
+
+  /** Settles once every follow and unfollow sent so far has been answered. */
+  async answered(): Promise<void> {
+    while (this.sending.size) await Promise.allSettled(this.sending);
   }
 
   private async _persist() {
@@ -229,7 +241,9 @@ export class FollowsNotifier {
   }
 }
 
+/** The set with or without the key; the same set when that changes nothing, so nothing recomputes. */
 function withKey(set: ReadonlySet<string>, key: string, present: boolean): ReadonlySet<string> {
+  if (set.has(key) === present) return set;
   const next = new Set(set);
   if (present) next.add(key);
   else next.delete(key);
@@ -238,10 +252,16 @@ function withKey(set: ReadonlySet<string>, key: string, present: boolean): Reado
 
 followsProvider.onMount = () => followsNotifier.build();
 
-/** The followed creators' rows (GET /me/follows), recomputed when the follows change. */
+/**
+ * The followed creators' rows (GET /me/follows), recomputed when the follows change. They are read
+ * once the server has answered every follow and unfollow: read sooner, they hold the old follows.
+ */
 export const followDetailsProvider = futureAtom((get) => {
   get(followsProvider);
-  return async () => (hasToken() ? await api.getList('/me/follows') : []);
+  return async () => {
+    await followsNotifier.answered();
+    return hasToken() ? await api.getList('/me/follows') : [];
+  };
 });
 
 const UNREAD_POLL_MS = 25_000;

@@ -17,6 +17,22 @@ export function cutChars(s: string, max: number): string {
   return out;
 }
 
+type Field = HTMLInputElement | HTMLTextAreaElement;
+
+/**
+ * The change handlers of a field that takes at most `max` user-perceived characters (any number
+ * without `max`): typing or pasting past it keeps the first `max`. While an input method composes
+ * a character, its letters are not cut: the limit applies once it ends.
+ */
+export function limitedChange(max: number | undefined, onChange: (value: string) => void) {
+  const limit = (v: string) => (max == null ? v : cutChars(v, max));
+  return {
+    onChange: (e: ChangeEvent<Field>) =>
+      onChange((e.nativeEvent as InputEvent).isComposing ? e.target.value : limit(e.target.value)),
+    onCompositionEnd: (e: CompositionEvent<Field>) => onChange(limit(e.currentTarget.value)),
+  };
+}
+
 /**
  * A labelled text field of a form or dialog. `max` counts user-perceived characters: typing or
  * pasting past it keeps the first `max`, and `counter` shows how many are used.
@@ -48,12 +64,6 @@ export function TextField({
   autoFocus?: boolean;
 }) {
   const id = useId();
-  const limit = (v: string) => (max == null ? v : cutChars(v, max));
-  type Field = HTMLInputElement | HTMLTextAreaElement;
-  // While an input method composes a character, its letters are not cut: the limit applies once it ends.
-  const onFieldChange = (e: ChangeEvent<Field>) =>
-    onChange((e.nativeEvent as InputEvent).isComposing ? e.target.value : limit(e.target.value));
-  const onCompositionEnd = (e: CompositionEvent<Field>) => onChange(limit(e.currentTarget.value));
   const common = {
     id,
     className: `${styles.input} ${center ? styles.center : ''}`,
@@ -62,8 +72,7 @@ export function TextField({
     disabled,
     autoFocus,
     'aria-label': label ?? hint,
-    onChange: onFieldChange,
-    onCompositionEnd,
+    ...limitedChange(max, onChange),
   };
   return (
     <div className={styles.field}>

@@ -119,6 +119,33 @@ describe('publishing a public post', () => {
     ]);
   });
 
+  // The form counts what a user sees as one character once, however many code points it holds.
+  const FAMILY = '👨‍👩‍👧';
+  const THUMB = '👍🏽';
+  it.each<[string, object, string, string]>([
+    ['40 family emoji', { title: FAMILY.repeat(40) }, FAMILY.repeat(40), ''],
+    [
+      '40 emoji with a skin tone, a body of 200 flags',
+      { title: THUMB.repeat(40), desc: '🇨🇳'.repeat(200) },
+      THUMB.repeat(40),
+      '🇨🇳'.repeat(200),
+    ],
+    [
+      'letters with accents made of two code points',
+      { title: 'e\u0301'.repeat(40), desc: 'e\u0301'.repeat(200) },
+      'e\u0301'.repeat(40),
+      'e\u0301'.repeat(200),
+    ],
+  ])(
+    'takes a title and body of %s, as many characters as the form lets through',
+    async (_what, texts, title, desc) => {
+      const author = await makeUser();
+      const body = { ...imagePost([await upload(author, jpg, 'a.jpg')]), ...texts };
+      expect((await publish(author, body)).status).toBe(200);
+      expect(await postsOf(author)).toEqual([expect.objectContaining({ title, desc })]);
+    },
+  );
+
   it('takes a members-only video with its orientation and carries the pictures of the form', async () => {
     const author = await makeUser({ vipTier: 300 });
     const videoUrl = await uploadChunked(author, mp4);
@@ -169,6 +196,13 @@ describe('what the server decides again', () => {
   it.each<[string, () => unknown, number, string]>([
     ['a title of spaces', () => ({ ...base(), title: '   ' }), 400, '请输入标题'],
     ['a title of 41 characters', () => ({ ...base(), title: '字'.repeat(41) }), 400, '标题最多 40 个字'],
+    ['a title of 41 emoji', () => ({ ...base(), title: '👨‍👩‍👧'.repeat(41) }), 400, '标题最多 40 个字'],
+    [
+      'one character carrying a thousand marks',
+      () => ({ ...base(), title: `a${'\u0301'.repeat(1000)}` }),
+      400,
+      '标题最多 40 个字',
+    ],
     ['a title that is a number', () => ({ ...base(), title: 7 }), 400, '请求参数无效'],
     ['a body of 201 characters', () => ({ ...base(), desc: 'a'.repeat(201) }), 400, '正文最多 200 个字'],
     ['six tags', () => ({ ...base(), tags: ['a', 'b', 'c', 'd', 'e', 'f'] }), 400, '标签最多 5 个'],

@@ -70,14 +70,29 @@ export default function FollowingPage() {
   );
 }
 
+/**
+ * The keys that have left the follows set while the list is shown. Their rows go at the tap: rows
+ * read before the server took the unfollow still hold them.
+ */
+function useUnfollowed(): ReadonlySet<string> {
+  const follows = useAtomValue(followsProvider);
+  const [seen, setSeen] = useState({ follows, gone: new Set<string>() as ReadonlySet<string> });
+  if (seen.follows === follows) return seen.gone;
+  const gone = new Set([...seen.gone].filter((k) => !follows.has(k)));
+  for (const k of seen.follows) if (!follows.has(k)) gone.add(k);
+  setSeen({ follows, gone });
+  return gone;
+}
+
 function Followed() {
   const details = useAtomValue(followDetailsProvider);
+  const unfollowed = useUnfollowed();
   const scroller = useRef<HTMLDivElement>(null);
-  // While a pull refreshes, the rows it started from stay in place.
-  const [pulled, setPulled] = useState<JsonMap[] | null>(null);
+  // While the rows are read again (a pull, a follow or an unfollow), the last ones stay in place.
+  const [last, setLast] = useState<JsonMap[] | null>(null);
+  if (details.state === 'hasData' && details.data !== last) setLast(details.data);
 
-  const _refresh = async (rows: JsonMap[]) => {
-    setPulled(rows);
+  const _refresh = async () => {
     // A fresh copy of the same follows is what makes the rows compute again.
     store.set(followsProvider, new Set(store.get(followsProvider)));
     await new Promise<void>((resolve) => {
@@ -92,18 +107,18 @@ function Followed() {
         resolve();
       }
     });
-    setPulled(null);
   };
 
   if (details.state === 'hasError')
     return _empty(
       `加载失败：${details.error instanceof Error ? details.error.message : String(details.error)}`,
     );
-  const rows = details.state === 'hasData' ? details.data : pulled;
-  if (!rows) return <Spinner margin={64} color={AppColors.primary} />;
+  const read = details.state === 'hasData' ? details.data : last;
+  if (!read) return <Spinner margin={64} color={AppColors.primary} />;
+  const rows = read.filter((row) => !unfollowed.has(readStr(row.creatorKey)));
   if (!rows.length) return _empty('还没有关注的创作者\n去首页或视频流，关注你喜欢的创作者吧');
   return (
-    <PullToRefresh scrollerRef={scroller} onRefresh={() => _refresh(rows)}>
+    <PullToRefresh scrollerRef={scroller} onRefresh={_refresh}>
       <div ref={scroller} className={styles.list}>
         {rows.map((row) => (
           <Row key={readStr(row.creatorKey)} row={row} />

@@ -3,7 +3,7 @@ import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, api, type JsonMap, TokenStore } from '../../core/api.ts';
 import { VlUser } from '../../models/models.ts';
-import { followsProvider, userProvider } from '../../state/providers.ts';
+import { followsNotifier, followsProvider, userProvider } from '../../state/providers.ts';
 import { later } from '../../test/later.ts';
 import { openPage, toasts } from '../../test/open-page.tsx';
 
@@ -71,14 +71,18 @@ describe('the following list', () => {
     expect(screen.queryByText('加载失败：Exception: 网络错误')).not.toBeNull();
   });
 
-  it('keeps an unfollowed creator gone when the rows answer before the unfollow does', async () => {
+  it('takes an unfollowed creator away at once and reads the rows again only after the unfollow', async () => {
     let following = true;
     lists['/me/follows'] = async () => (following ? [ROW] : []);
     const unfollow = later<JsonMap>();
     vi.spyOn(api, 'post').mockImplementation(() => unfollow.promise);
+    await followsNotifier.load();
+    expect(store.get(followsProvider)).toEqual(new Set(['42']));
     await import('./following-page.tsx');
     await openPage('/following', '我的关注');
     expect(screen.queryByText('3 作品 · 2.5k 获赞')).not.toBeNull();
+    const reads = () => vi.mocked(api.getList).mock.calls.filter((c) => c[0] === '/me/follows').length;
+    const before = reads();
 
     fireEvent.click(screen.getByRole('button', { name: '已关注' }));
     await settle();
@@ -86,12 +90,33 @@ describe('the following list', () => {
       key: '42',
       creator: { name: '阿光', theme: 'ocean' },
     });
-    // The rows fetched meanwhile still hold the creator: the server has not unfollowed yet.
+    // The server still holds the follow: rows read now would bring the creator back.
+    expect(reads()).toBe(before);
+    expect(screen.queryByText('阿光')).toBeNull();
+    expect(store.get(followsProvider).has('42')).toBe(false);
+
     following = false;
     unfollow.resolve({ followed: false });
     await settle();
     await settle();
+    expect(reads()).toBe(before + 1);
     expect(screen.queryByText('阿光')).toBeNull();
     expect(screen.queryByText(/还没有关注的创作者/)).not.toBeNull();
+  });
+
+  it('never shows a creator unfollowed on the device, even from rows that still hold them', async () => {
+    lists['/me/follows'] = async () => [ROW];
+    vi.spyOn(api, 'post').mockResolvedValue({ followed: false });
+    await followsNotifier.load();
+    await import('./following-page.tsx');
+    await openPage('/following', '我的关注');
+    // The server's rows lag behind its answer to the unfollow.
+    const stale = later<JsonMap[]>();
+    lists['/me/follows'] = () => stale.promise;
+    await act(() => followsNotifier.toggle('42', '阿光', 'ocean'));
+    expect(screen.queryByText('阿光')).toBeNull();
+    stale.resolve([ROW]);
+    await settle();
+    expect(screen.queryByText('阿光')).toBeNull();
   });
 });

@@ -88,7 +88,15 @@ function CircleForm({ circle, close }: { circle: VlCircle | null; close: Close }
     <div className={styles.form} style={{ paddingBottom: 20 + keyboard }}>
       <SheetTitle className={styles.formTitle}>{circle ? '编辑圈子' : '创建圈子'}</SheetTitle>
       <TextField label="圈子名称" hint="给圈子起个名字" value={name} onChange={setName} max={20} counter />
-      <TextField label="简介" hint="介绍一下你的圈子" value={desc} onChange={setDesc} max={100} lines={2} />
+      <TextField
+        label="简介"
+        hint="介绍一下你的圈子"
+        value={desc}
+        onChange={setDesc}
+        max={100}
+        lines={2}
+        counter
+      />
       <p className={styles.sectionLabel}>{'进入门槛  （多选=需全部满足；不选=任何人可进）'}</p>
       {_switch('必须关注我', gateFollow, setGateFollow)}
       {_switch('必须是平台会员', gateVip, setGateVip)}

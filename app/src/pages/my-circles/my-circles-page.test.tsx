@@ -141,6 +141,15 @@ describe('the my-circles screen', () => {
     expect(screen.getByRole('heading', { name: '摄影' })).toBeTruthy();
   });
 
+  it('counts the name and the description as they fill, an emoji once', async () => {
+    await open();
+    await tap('创建');
+    type('圈子名称', '🌸摄影');
+    type('简介', '👨‍👩‍👧慢慢拍');
+    expect(screen.getByText('3/20')).toBeTruthy();
+    expect(screen.getByText('4/100')).toBeTruthy();
+  });
+
   it('edits a circle; a refused save keeps the sheet as typed', async () => {
     circles = [{ id: 3, name: '胶片', gatePrice: 25 }];
     vi.mocked(api.put).mockRejectedValue(new ApiError('圈子名称最多 20 个字'));

@@ -4,6 +4,7 @@ import movieIcon from '@material-symbols/svg-400/outlined/movie.svg';
 import { useId } from 'react';
 import { Icon } from '../../widgets/icon.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
+import { charCount, limitedChange } from '../../widgets/text-field.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
 import { AudienceSection } from './audience-section.tsx';
 import { _sectionTitle, MediaSection } from './media-section.tsx';
@@ -106,7 +107,10 @@ function TextCard({ s }: { s: PublishPageState }) {
   );
 }
 
-/** A labelled, borderless text field; with `maxLen` it takes no more and counts what it holds. */
+/**
+ * A labelled, borderless text field; with `maxLen` it takes no more user-perceived characters and
+ * counts them, as every limited field does.
+ */
 function _field(
   s: PublishPageState,
   label: string,
@@ -120,16 +124,15 @@ function _field(
     className: styles.input,
     placeholder: hint,
     value,
-    maxLength: maxLen,
     'aria-label': label,
-    onChange: (e: { target: { value: string } }) => s.set(key, e.target.value),
+    ...limitedChange(maxLen, (v) => s.set(key, v)),
   };
   return (
     <div className={styles.field}>
       <span className={styles.fieldLabel}>{label}</span>
       <span className={styles.fieldBody}>
         {lines > 1 ? <textarea rows={lines} {...props} /> : <input type="text" {...props} />}
-        {maxLen != null && <span className={styles.counter}>{`${value.length}/${maxLen}`}</span>}
+        {maxLen != null && <span className={styles.counter}>{`${charCount(value)}/${maxLen}`}</span>}
       </span>
     </div>
   );

@@ -6,6 +6,7 @@ import { pickGalleryImage, pickGalleryImages, pickGalleryVideo } from '../../pla
 import { makeFirstFrameJpeg } from '../../platform/video-thumbnail.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { userProvider } from '../../state/providers.ts';
+import { later } from '../../test/later.ts';
 import { showToast } from '../../widgets/toast.tsx';
 import { _mimeOf, MAX_VIDEO_BYTES } from './publish-media.ts';
 import { PublishPageState } from './use-publish-page.ts';
@@ -133,7 +134,7 @@ describe('pictures', () => {
     await s.media._pickImages();
     expect(toasts()).toEqual(['最多 24 张']);
     s.images = [];
-    s.mediaBusy = true;
+    s.mediaRuns = 1;
     await s.media._pickImages();
     expect(pickGalleryImages).not.toHaveBeenCalled();
   });
@@ -145,6 +146,82 @@ describe('pictures', () => {
     await batch;
     expect(uploads).toEqual(['p0.png', 'p1.png']);
     expect(s.images).toEqual([]);
+  });
+});
+
+/** A pick whose choice in the chooser and whose scaling happen when the test says. */
+function heldPick(kind: 'pictures' | 'cover', names: string[]) {
+  let picked: (() => void) | undefined;
+  const scaled = later<File[]>();
+  if (kind === 'pictures')
+    vi.mocked(pickGalleryImages).mockImplementationOnce((onPicked) => {
+      picked = onPicked;
+      return scaled.promise;
+    });
+  else
+    vi.mocked(pickGalleryImage).mockImplementationOnce((_width, onPicked) => {
+      picked = onPicked;
+      return scaled.promise.then(([f]) => f);
+    });
+  return {
+    choose: () => picked?.(),
+    scale: () => scaled.resolve(names.map((n) => file(n))),
+  };
+}
+
+describe('a run of pictures or of a cover', () => {
+  it.each<[string, 'pictures' | 'cover', () => Promise<void>]>([
+    ['a batch of pictures', 'pictures', () => s.media._pickImages()],
+    ['a cover', 'cover', () => s.media._pickCover()],
+  ])('%s keeps the form busy from the pick, while it is scaled', async (_what, kind, start) => {
+    s.title = '标题';
+    const pick = heldPick(kind, ['p0.png', 'p1.png']);
+    const run = start();
+    // The chooser is open: nothing is picked yet.
+    expect(s.mediaBusy).toBe(false);
+    pick.choose();
+    expect(s.mediaBusy).toBe(true);
+    await s.media._pickImages();
+    await s.media._pickCover();
+    expect(
+      vi.mocked(pickGalleryImages).mock.calls.length + vi.mocked(pickGalleryImage).mock.calls.length,
+    ).toBe(1);
+    await s._submit();
+    expect(toasts()).toEqual(['文件上传中,请稍候']);
+    pick.scale();
+    await run;
+    expect(s.mediaBusy).toBe(false);
+    expect(uploads).toEqual(kind === 'pictures' ? ['p0.png', 'p1.png'] : ['p0.png']);
+  });
+
+  it('of two picked together leaves the form busy until the last one ends', async () => {
+    const a = heldPick('pictures', ['a0.png', 'a1.png', 'a2.png']);
+    const b = heldPick('pictures', ['b0.png', 'b1.png', 'b2.png']);
+    const runA = s.media._pickImages();
+    const runB = s.media._pickImages();
+    a.choose();
+    b.choose();
+    a.scale();
+    await runA;
+    expect(s.mediaBusy).toBe(true);
+    b.scale();
+    await runB;
+    expect(s.mediaBusy).toBe(false);
+    expect(s.images).toHaveLength(6);
+  });
+
+  it('of two batches uploading side by side holds no more than 24 pictures', async () => {
+    s.images = Array.from({ length: 22 }, (_, i) => `/old/${i}`);
+    const a = heldPick('pictures', ['a0.png', 'a1.png']);
+    const b = heldPick('pictures', ['b0.png', 'b1.png']);
+    const runs = [s.media._pickImages(), s.media._pickImages()];
+    a.choose();
+    b.choose();
+    a.scale();
+    b.scale();
+    await Promise.all(runs);
+    expect(s.images).toHaveLength(24);
+    expect(s.mediaBusy).toBe(false);
   });
 });
 
@@ -289,7 +366,7 @@ describe('_submit', () => {
   it.each<[string, () => void, string]>([
     ['a title of spaces', () => (s.title = '   '), '请输入标题'],
     ['an upload under way', () => (s.videoUploading = true), '文件上传中,请稍候'],
-    ['a batch of pictures under way', () => (s.mediaBusy = true), '文件上传中,请稍候'],
+    ['a batch of pictures under way', () => (s.mediaRuns = 1), '文件上传中,请稍候'],
     ['a video post without its video', () => (s.contentType = 'mixed'), '请选择视频'],
     ['a picture post without pictures', () => (s.images = []), '请至少选择一张图片'],
   ])('stops at %s', async (_what, change, text) => {

@@ -77,6 +77,25 @@ export class PublishMedia {
 
   constructor(private readonly s: PublishPageState) {}
 
+  /**
+   * One image batch or cover upload. The form is busy from its pick (the `picked` call, before the
+   * scaling) until the last run under way ends: one ending early leaves the form busy for the rest.
+   */
+  private async _run(work: (picked: () => void) => Promise<void>) {
+    const s = this.s;
+    let counted = false;
+    const picked = () => {
+      if (counted) return;
+      counted = true;
+      s.setState(() => s.mediaRuns++);
+    };
+    try {
+      await work(picked);
+    } finally {
+      if (counted) s.setState(() => s.mediaRuns--);
+    }
+  }
+
   async _pickImages() {
     const s = this.s;
     if (s.mediaBusy) return;
@@ -84,23 +103,19 @@ export class PublishMedia {
       showToast('最多 24 张');
       return;
     }
-    let busy = false;
-    try {
-      const files = await pickGalleryImages();
-      if (!files.length) return;
-      busy = true;
-      s.setState(() => (s.mediaBusy = true));
-      for (const f of files) {
-        if (s.images.length >= MAX_IMAGES) break;
-        const url = await api.uploadFile(f, f.name, _mimeOf(f.name));
-        // A closed form drops what its batch still uploads.
-        if (s.mounted) s.setState(() => (s.images = [...s.images, url]));
+    await this._run(async (picked) => {
+      try {
+        const files = await pickGalleryImages(picked);
+        for (const f of files) {
+          if (s.images.length >= MAX_IMAGES) break;
+          const url = await api.uploadFile(f, f.name, _mimeOf(f.name));
+          // A closed form drops what its batch still uploads; so does one another batch filled.
+          if (s.mounted && s.images.length < MAX_IMAGES) s.setState(() => (s.images = [...s.images, url]));
+        }
+      } catch {
+        if (s.mounted) showToast('图片上传失败', { type: ToastType.fail });
       }
-    } catch {
-      if (s.mounted) showToast('图片上传失败', { type: ToastType.fail });
-    } finally {
-      if (busy) s.setState(() => (s.mediaBusy = false));
-    }
+    });
   }
 
   /** The orientation and first frame of a picked video; both none when they cannot be read. */
@@ -154,30 +169,27 @@ export class PublishMedia {
   async _pickCover() {
     const s = this.s;
     if (s.mediaBusy) return;
-    let busy = false;
-    try {
-      const file = await pickGalleryImage(1280);
-      if (!file) return;
-      if (s._needVideo && s.videoAddress !== '') {
-        const o = await _imageOrientation(file);
-        if (o && o !== s.orientation) {
-          showToast(
-            s.orientation === 'vertical'
-              ? '竖版视频需上传竖版封面（高 > 宽）'
-              : '横版视频需上传横版封面（宽 > 高）',
-            { type: ToastType.fail },
-          );
-          return;
+    await this._run(async (picked) => {
+      try {
+        const file = await pickGalleryImage(1280, picked);
+        if (!file) return;
+        if (s._needVideo && s.videoAddress !== '') {
+          const o = await _imageOrientation(file);
+          if (o && o !== s.orientation) {
+            showToast(
+              s.orientation === 'vertical'
+                ? '竖版视频需上传竖版封面（高 > 宽）'
+                : '横版视频需上传横版封面（宽 > 高）',
+              { type: ToastType.fail },
+            );
+            return;
+          }
         }
+        const url = await api.uploadFile(file, file.name, _mimeOf(file.name));
+        s.setState(() => (s.coverAddress = url));
+      } catch (e) {
+        if (s.mounted) showToast(`封面上传失败:${errorText(e)}`, { type: ToastType.fail });
       }
-      busy = true;
-      s.setState(() => (s.mediaBusy = true));
-      const url = await api.uploadFile(file, file.name, _mimeOf(file.name));
-      s.setState(() => (s.coverAddress = url));
-    } catch (e) {
-      if (s.mounted) showToast(`封面上传失败:${errorText(e)}`, { type: ToastType.fail });
-    } finally {
-      if (busy) s.setState(() => (s.mediaBusy = false));
-    }
+    });
   }
 }

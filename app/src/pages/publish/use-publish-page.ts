@@ -37,7 +37,8 @@ export class PublishPageState implements PublishForm {
   videoName = '';
   videoUploading = false;
   videoProgress = 0;
-  mediaBusy = false;
+  /** Image batches and cover uploads under way, each counted by `media` from its pick to its end. */
+  mediaRuns = 0;
   orientation: Orientation = 'vertical';
   coverAddress = '';
   /** The first frame of the uploaded video, as a JPEG on the device. */
@@ -71,6 +72,11 @@ export class PublishPageState implements PublishForm {
   setState(change?: () => void) {
     change?.();
     if (this.shown) this.redraw();
+  }
+
+  /** An image batch or a cover upload is under way. */
+  get mediaBusy() {
+    return this.mediaRuns > 0;
   }
 
   get _needImage() {
