@@ -225,6 +225,21 @@ describe('the notification socket', () => {
     expect(open().map((s) => s.url.split('=')[1])).toEqual(['t2']);
   });
 
+  it('closes when the held token is dropped before any user arrived, and hears nothing after', async () => {
+    TokenStore.token = 'refused';
+    await mount();
+    const socket = last();
+    act(() => {
+      TokenStore.token = null;
+    });
+    expect(socket.closed).toBe(true);
+    socket.receive(JSON.stringify({ type: 'msg', text: '迟到的' }));
+    socket.drop();
+    await wait(10_000);
+    expect(open()).toHaveLength(0);
+    expect(store.get(unreadProvider)).toBe(0);
+  });
+
   it('ignores a late close of the socket it left, so one socket stays open', async () => {
     signIn('t1');
     await mount();
