@@ -4,7 +4,13 @@ import { parseInteger } from '../../core/amount.ts';
 import { errorText } from '../../core/api.ts';
 import { readStr } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
-import { isLoginProvider, userNotifier, userProvider } from '../../state/providers.ts';
+import {
+  accountPendingProvider,
+  isLoginProvider,
+  userNotifier,
+  userProvider,
+} from '../../state/providers.ts';
+import { AccountPendingPage } from '../../widgets/account-pending-page.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
@@ -16,6 +22,7 @@ const BEANS_PER_DIAMOND = 10;
 export default function ExchangePage() {
   const user = useAtomValue(userProvider);
   const isLogin = useAtomValue(isLoginProvider);
+  const pending = useAtomValue(accountPendingProvider);
   const [field, setField] = useState('10');
 
   const _amount = () => parseInteger(field) ?? 0;
@@ -42,6 +49,7 @@ export default function ExchangePage() {
     </div>
   );
 
+  if (pending) return <AccountPendingPage title="钻石换 V豆" />;
   return (
     <PageScaffold title="钻石换 V豆">
       <div className={styles.page}>

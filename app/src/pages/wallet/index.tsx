@@ -5,7 +5,12 @@ import { fmtTime } from '../../core/format.ts';
 import { AppColors } from '../../core/theme.ts';
 import { readStr } from '../../models/models.ts';
 import { useShown } from '../../router/use-shown.ts';
-import { isLoginProvider, userNotifier, userProvider } from '../../state/providers.ts';
+import {
+  accountPendingProvider,
+  isLoginProvider,
+  userNotifier,
+  userProvider,
+} from '../../state/providers.ts';
 import { useSignInChange } from '../../state/use-sign-in-change.ts';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { SignInPrompt } from '../../widgets/sign-in-prompt.tsx';
@@ -26,6 +31,7 @@ const figure = (wallet: JsonMap, key: string) => (wallet[key] == null ? '0' : re
 /** The creator's money: balances, the authenticator, withdrawals, the revenue-share level and the ledger. */
 export default function WalletPage() {
   const isLogin = useAtomValue(isLoginProvider);
+  const pending = useAtomValue(accountPendingProvider);
   const user = useAtomValue(userProvider);
   const shown = useShown();
   const [wallet, setWallet] = useState<JsonMap>({});
@@ -111,13 +117,13 @@ export default function WalletPage() {
     );
   };
 
-  if (!isLogin)
+  if (!isLogin && !pending)
     return (
       <PageScaffold title="我的钱包">
         <SignInPrompt />
       </PageScaffold>
     );
-  if (loading)
+  if (loading || pending)
     return (
       <PageScaffold title="我的钱包">
         <Spinner margin={64} />
