@@ -10,6 +10,7 @@ import {
   userNotifier,
   userProvider,
 } from '../../state/providers.ts';
+import { useUserOnTop } from '../../state/use-user-on-top.ts';
 import { AccountPendingPage } from '../../widgets/account-pending-page.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
@@ -21,6 +22,7 @@ const BEANS_PER_DIAMOND = 10;
 /** Diamonds into beans, 1 to 10; the server checks the balance. */
 export default function ExchangePage() {
   const user = useAtomValue(userProvider);
+  useUserOnTop();
   const isLogin = useAtomValue(isLoginProvider);
   const pending = useAtomValue(accountPendingProvider);
   const [field, setField] = useState('10');

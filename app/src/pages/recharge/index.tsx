@@ -5,6 +5,7 @@ import { readConfigNumber } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { accountPendingProvider, isLoginProvider, userProvider } from '../../state/providers.ts';
+import { useUserOnTop } from '../../state/use-user-on-top.ts';
 import { AccountPendingPage } from '../../widgets/account-pending-page.tsx';
 import { showCashier } from '../../widgets/cashier/index.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
@@ -35,6 +36,7 @@ function packagesOf(config: unknown): Package[] {
 /** Diamonds in packages priced in yuan, paid through the payment sheet. */
 export default function RechargePage() {
   const user = useAtomValue(userProvider);
+  useUserOnTop();
   const isLogin = useAtomValue(isLoginProvider);
   const pending = useAtomValue(accountPendingProvider);
   const shown = useShown();

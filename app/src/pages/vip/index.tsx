@@ -7,6 +7,7 @@ import { AppColors } from '../../core/theme.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { accountPendingProvider, isLoginProvider, userProvider } from '../../state/providers.ts';
+import { useUserOnTop } from '../../state/use-user-on-top.ts';
 import { showCashier } from '../../widgets/cashier/index.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
@@ -22,6 +23,7 @@ const PAGE_FRACTION = 0.82;
 /** Yearly membership plans by tier, bought or upgraded through the payment sheet. */
 export default function VipPage() {
   const user = useAtomValue(userProvider);
+  useUserOnTop();
   const isLogin = useAtomValue(isLoginProvider);
   const pending = useAtomValue(accountPendingProvider);
   const shown = useShown();
