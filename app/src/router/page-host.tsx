@@ -1,6 +1,7 @@
 import { createContext, Suspense, useContext } from 'react';
 import { resolveRoute } from '../routes.tsx';
 import type { Entry } from './navigator.ts';
+import { PageBoundary } from './page-boundary.tsx';
 import styles from './router.module.css';
 
 export interface RouteInfo {
@@ -22,9 +23,11 @@ function EntryView({ entry }: { entry: Entry }) {
   if (entry.render) return <>{entry.render(entry)}</>;
   const { Page, props } = resolveRoute(entry.href);
   return (
-    <Suspense fallback={<div className={styles.blank} />}>
-      <Page {...props} />
-    </Suspense>
+    <PageBoundary onRetry={Page.renew}>
+      <Suspense fallback={<div className={styles.blank} />}>
+        <Page {...props} />
+      </Suspense>
+    </PageBoundary>
   );
 }
 
