@@ -56,7 +56,7 @@ function signIn(token: string, id = 1) {
   act(() => userNotifier.setUser({ id, name: `u${id}` }));
 }
 
-/** The notifier's sign-out without its follows reload: the overlays watch only the token and the user. */
+/** The notifier's sign-out without its follows reload: the overlays watch only the token. */
 function signOut() {
   TokenStore.token = null;
   act(() => store.set(userProvider, null));
