@@ -45,7 +45,10 @@ test('after a new build the retry reloads the app, which opens the page', async 
     (url) => url.pathname === '/',
     (r) =>
       r.request().resourceType() === 'fetch'
-        ? r.fulfill({ contentType: 'text/html', body: '<script type="module" src="/assets/index-new.js"></script>' })
+        ? r.fulfill({
+            contentType: 'text/html',
+            body: '<script type="module" src="/assets/index-new.js"></script>',
+          })
         : r.fallback(),
   );
   const reloaded = page.waitForEvent('load');

@@ -11,7 +11,8 @@ const heldToken = (page: Page) => vl(page, (v) => v.TokenStore.token);
 for (const [what, fail] of [
   [
     'answers with a server error',
-    (page: Page) => page.route('**/api/me', (r) => r.fulfill({ status: 503, json: { error: '服务暂不可用' } })),
+    (page: Page) =>
+      page.route('**/api/me', (r) => r.fulfill({ status: 503, json: { error: '服务暂不可用' } })),
   ],
   ['cannot be reached', (page: Page) => page.route('**/api/me', (r) => r.abort())],
 ] as const) {
