@@ -13,21 +13,13 @@ test('a stored token signs the user in at start', async ({ page, hooks }) => {
   await expect.poll(() => signedIn(page)).toBe(true);
 });
 
-for (const [what, fail] of [
-  [
-    'a rejected token',
-    (page: Page) => page.route('**/api/me', (r) => r.fulfill({ status: 401, json: { error: '请先登录' } })),
-  ],
-  ['a network failure', (page: Page) => page.route('**/api/me', (r) => r.abort())],
-] as const) {
-  test(`${what} at start drops the token`, async ({ page, hooks }) => {
-    const user = await hooks.makeUser();
-    await fail(page);
-    await signInAs(page, user);
-    await expect.poll(() => heldToken(page)).toBeNull();
-    expect(await signedIn(page)).toBe(false);
-    await page.unroute('**/api/me');
-    await page.reload();
-    await expect.poll(() => heldToken(page)).toBeNull();
-  });
-}
+test('a rejected token at start drops the token', async ({ page, hooks }) => {
+  const user = await hooks.makeUser();
+  await page.route('**/api/me', (r) => r.fulfill({ status: 401, json: { error: '请先登录' } }));
+  await signInAs(page, user);
+  await expect.poll(() => heldToken(page)).toBeNull();
+  expect(await signedIn(page)).toBe(false);
+  await page.unroute('**/api/me');
+  await page.reload();
+  await expect.poll(() => heldToken(page)).toBeNull();
+});

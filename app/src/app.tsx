@@ -14,6 +14,7 @@ export function VelloraApp() {
   useEffect(() => {
     void userNotifier.fetchMe();
     void ChannelAttr.reportInstallOnce();
+    return userNotifier.followForeground();
   }, []);
 
   useLayoutEffect(() => {

@@ -11,7 +11,7 @@ type Params = Record<string, string>;
 
 interface RouteDef {
   path: string;
-  Page: AnyPage;
+  Page: Preloadable;
   props: (params: Params, query: Params) => Record<string, string>;
   /**
    * GETs the page makes as it opens that need no account: when it is the first page shown they
@@ -20,27 +20,34 @@ interface RouteDef {
   prefetch?: string[];
 }
 
-type Preloadable = AnyPage & { preload(): Promise<void> };
+type Preloadable = AnyPage & { preload(): Promise<void>; renew(): void };
 
 /**
  * A page fetched on first use. `preload` fetches it ahead; a page mounted once it is loaded
- * renders at once instead of suspending (each mount keeps the component it started with).
+ * renders at once instead of suspending (each mount keeps the component it started with). React
+ * keeps a lazy component's failed load for good: `renew` drops it, so the next mount imports the
+ * code anew.
  */
 function page(load: () => Promise<{ default: AnyPage }>): Preloadable {
   let loaded: AnyPage | null = null;
   const preload = async () => {
     loaded = (await load()).default;
   };
-  const Lazy = lazy(async () => {
-    await preload();
-    return { default: loaded! };
-  });
+  const fresh = () =>
+    lazy(async () => {
+      await preload();
+      return { default: loaded! };
+    });
+  let Lazy = fresh();
+  const renew = () => {
+    if (!loaded) Lazy = fresh();
+  };
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route, when this module loads
   const Page = (props: Record<string, string>) => {
     const [C] = useState<AnyPage>(() => loaded ?? Lazy);
     return createElement(C, props);
   };
-  return Object.assign(Page, { preload });
+  return Object.assign(Page, { preload, renew });
 }
 
 /** One of the account's grid lists, which share one module. */
@@ -120,7 +127,7 @@ const compiled = [...tabRoutes, ...fullScreenRoutes, ...harnessRoutes].map((r) =
 }));
 
 interface Resolved {
-  Page: AnyPage;
+  Page: Preloadable;
   props: Record<string, string>;
   prefetch?: string[];
 }
@@ -151,9 +158,8 @@ export function prefetchRoute(href: string): void {
 
 /** Fetches the page of a location ahead of its first render; a failure shows when it renders. */
 export async function preloadRoute(href: string): Promise<void> {
-  const { Page } = resolveRoute(href);
   try {
-    if ('preload' in Page) await (Page as Preloadable).preload();
+    await resolveRoute(href).Page.preload();
   } catch {
     // Rendering it tries again and shows the failure.
   }

@@ -6,9 +6,12 @@ import * as uploads from './uploads.ts';
 
 export type JsonMap = Record<string, unknown>;
 
-/** A failed answer; its text form is the message alone. */
+/** A failed answer; its text form is the message alone. `status` is the HTTP status of a refused request. */
 export class ApiError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
     super(message);
     this.name = 'ApiError';
   }
@@ -27,11 +30,28 @@ export const isJsonMap = (v: unknown): v is JsonMap => !!v && typeof v === 'obje
 
 /** The bearer token and the device id. */
 export class TokenStore {
-  static token: string | null = null;
+  private static held: string | null = null;
+  private static readonly watchers = new Set<() => void>();
   static prefs: Prefs | null = null;
   // The token is a secret: it lives in the secure store's device-wide space, not in the preferences.
   private static readonly secure = SecureStore.open('device');
   private static lastWrite: Promise<void> = Promise.resolve();
+
+  static get token(): string | null {
+    return TokenStore.held;
+  }
+
+  /** Every change is told to the watchers: what lives only while a token is held ends with it. */
+  static set token(token: string | null) {
+    if (token === TokenStore.held) return;
+    TokenStore.held = token;
+    for (const fn of TokenStore.watchers) fn();
+  }
+
+  static watch(fn: () => void): () => void {
+    TokenStore.watchers.add(fn);
+    return () => TokenStore.watchers.delete(fn);
+  }
 
   /** Opens the preferences store (not caught: start-up decides) and loads the token. */
   static async init(): Promise<void> {
@@ -157,8 +177,8 @@ export class Api {
 function _unwrap(res: AxiosResponse): unknown {
   if (res.status >= 200 && res.status <= 299) return res.data;
   const body = res.data;
-  if (isJsonMap(body) && body.error != null) throw new ApiError(String(body.error));
-  throw new ApiError('请求失败');
+  if (isJsonMap(body) && body.error != null) throw new ApiError(String(body.error), res.status);
+  throw new ApiError('请求失败', res.status);
 }
 
 const shapeError = () => new ApiError('请求失败');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { resolveRoute } from '../routes.tsx';
 import { Navigator } from './navigator.ts';
 
 const hrefs = (n: Navigator) => ({
@@ -81,4 +82,19 @@ describe('Navigator', () => {
     expect(hrefs(n).branch).toEqual(['/feed']);
     expect(n.snapshot.visited).toEqual([true, true, false, false]);
   });
+
+  it.each(['//evil.example/x', '/\\evil.example/x?a=1'])(
+    'starts at %j on the error page, and the address bar stays on this origin',
+    (href) => {
+      const origin = location.origin;
+      const n = new Navigator(href);
+      n.bindHistory();
+      expect(location.origin).toBe(origin);
+      expect(resolveRoute(n.location).Page).toBe(resolveRoute('/no/such/page').Page);
+      void n.push('/vip');
+      expect(location.pathname).toBe('/vip');
+      n.pop();
+      expect(location.href).toBe(`${origin}${href.replace('\\', '/')}`);
+    },
+  );
 });

@@ -199,11 +199,11 @@ export class Navigator {
   bindHistory() {
     if (this.historyBound || typeof window === 'undefined') return;
     this.historyBound = true;
-    history.replaceState({ vl: 'base' }, '', this.location);
-    history.pushState({ vl: 'top' }, '', this.location);
+    history.replaceState({ vl: 'base' }, '', addressOf(this.location));
+    history.pushState({ vl: 'top' }, '', addressOf(this.location));
     window.addEventListener('popstate', (ev) => {
       if ((ev.state as { vl?: string } | null)?.vl === 'top') return;
-      history.pushState({ vl: 'top' }, '', this.location);
+      history.pushState({ vl: 'top' }, '', addressOf(this.location));
       this.back();
     });
   }
@@ -211,9 +211,15 @@ export class Navigator {
   private syncAddressBar() {
     if (!this.historyBound) return;
     const here = location.pathname + location.search;
-    if (here !== this.location) history.replaceState({ vl: 'top' }, '', this.location);
+    if (here !== this.location) history.replaceState({ vl: 'top' }, '', addressOf(this.location));
   }
 }
+
+/**
+ * The address of a location on this origin. Taken alone, a location starting with "//" (or "/\")
+ * would name another host, which the history refuses to show (it throws, and the app would not start).
+ */
+const addressOf = (href: string) => location.origin + href;
 
 const startHref = typeof location !== 'undefined' ? location.pathname + location.search : '/';
 

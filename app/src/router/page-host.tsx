@@ -1,30 +1,19 @@
-import { createContext, Suspense, useContext } from 'react';
+import { Suspense } from 'react';
 import { resolveRoute } from '../routes.tsx';
 import type { Entry } from './navigator.ts';
+import { PageBoundary } from './page-boundary.tsx';
 import styles from './router.module.css';
-
-export interface RouteInfo {
-  entry: Entry;
-  /** The entry is the top of what is visible: its tab is shown and nothing covers it. */
-  active: boolean;
-}
-
-const RouteContext = createContext<RouteInfo | null>(null);
-
-/** The entry a page was opened for, and whether it is the one on top. */
-export function useRoute(): RouteInfo {
-  const info = useContext(RouteContext);
-  if (!info) throw new Error('useRoute outside a routed page');
-  return info;
-}
+import { RouteContext } from './use-route.ts';
 
 function EntryView({ entry }: { entry: Entry }) {
   if (entry.render) return <>{entry.render(entry)}</>;
   const { Page, props } = resolveRoute(entry.href);
   return (
-    <Suspense fallback={<div className={styles.blank} />}>
-      <Page {...props} />
-    </Suspense>
+    <PageBoundary onRetry={Page.renew}>
+      <Suspense fallback={<div className={styles.blank} />}>
+        <Page {...props} />
+      </Suspense>
+    </PageBoundary>
   );
 }
 

@@ -9,6 +9,7 @@ import { Post } from '../models/models.ts';
 import { openPrefs } from '../platform/prefs.ts';
 import { type StandIn, startStandIn } from '../test/stand-in.ts';
 import {
+  accountPendingProvider,
   followDetailsProvider,
   followsNotifier,
   followsProvider,
@@ -178,21 +179,43 @@ describe('fetching the user', () => {
     expect((await userNotifier.fetchMe())?.name).toBe('小满');
   });
 
-  it.each([
-    ['a rejected token', body({ error: '请先登录' }, 401)],
-    [
-      'a network failure',
-      async () => {
-        throw new Error('Network Error');
-      },
-    ],
-  ])('drops the token on %s', async (_, answer) => {
+  it('drops the token when the session is refused (401)', async () => {
     await TokenStore.set('some-token');
-    await withAnswer(answer as AxiosAdapter, async () => {
+    userNotifier.setUser({ id: 1, name: '旧的' });
+    await withAnswer(body({ error: '请先登录' }, 401), async () => {
       expect(await userNotifier.fetchMe()).toBeNull();
     });
     expect(TokenStore.token).toBeNull();
     expect(store.get(isLoginProvider)).toBe(false);
+  });
+
+  // A blip is not a sign-out: the token and the user held before stay, with or without a user yet.
+  it.each([
+    ['a server error', body({ error: '服务器错误' }, 500), true],
+    ['a forbidden answer', body({ error: '禁止访问' }, 403), true],
+    ['an answer that is not an object', body('<html>'), false],
+    [
+      'no network',
+      async () => {
+        throw new axios.AxiosError('Network Error', 'ERR_NETWORK');
+      },
+      true,
+    ],
+    [
+      'a timeout',
+      async () => {
+        throw new axios.AxiosError('timeout of 35000ms exceeded', 'ECONNABORTED');
+      },
+      false,
+    ],
+  ])('keeps the token and the user on %s', async (_, answer, hadUser) => {
+    await TokenStore.set('some-token');
+    if (hadUser) userNotifier.setUser({ id: 1, name: '旧的' });
+    await withAnswer(answer as AxiosAdapter, async () => {
+      expect((await userNotifier.fetchMe())?.name).toBe(hadUser ? '旧的' : undefined);
+    });
+    expect(TokenStore.token).toBe('some-token');
+    expect(store.get(accountPendingProvider)).toBe(!hadUser);
   });
 
   // The start-up fetch is still out when the user signs in as someone else, or signs out.

@@ -6,11 +6,21 @@ import { isDark, setIsDark } from '../core/theme.ts';
 import { type Post, VlUser } from '../models/models.ts';
 import { openPrefs, type Prefs } from '../platform/prefs.ts';
 import { futureAtom } from './future-atom.ts';
+import { RETRY_LIMIT, retryDelay } from './retry.ts';
 
 const store = getDefaultStore();
 
 export const userProvider = atom<VlUser | null>(null);
 export const isLoginProvider = atom((get) => get(userProvider) != null);
+const heldToken = atom(TokenStore.token);
+TokenStore.watch(() => store.set(heldToken, TokenStore.token));
+/** The token the device holds, which GET /me may not have answered for yet. */
+export const tokenProvider = atom((get) => get(heldToken));
+/**
+ * A token is held and no answer of GET /me has brought its user yet (a reload, or a start during an
+ * outage): pages that need the user show their spinner, not the sign-in prompt.
+ */
+export const accountPendingProvider = atom((get) => !!get(heldToken) && get(userProvider) == null);
 export const followsProvider = atom<ReadonlySet<string>>(new Set<string>());
 export const unreadProvider = atom(0);
 const themeState = atom<boolean | null>(null);
@@ -32,6 +42,8 @@ export class UserNotifier {
   }
 
   private fetching: Promise<unknown> | null = null;
+  private failures = 0;
+  private retry: ReturnType<typeof setTimeout> | undefined;
 
   /**
    * The current user once a fetch in flight has answered: a reload shows its page before GET /me
@@ -42,7 +54,11 @@ export class UserNotifier {
     return this.state;
   }
 
-  /** Applies its answer only while the token it sent is still held: a late answer never undoes a newer sign-in or sign-out. */
+  /**
+   * Applies its answer only while the token it sent is still held: a late answer never undoes a
+   * newer sign-in or sign-out. Only a refused session (401) drops the token; any other failure keeps
+   * the token and the user, and asks again with the back-off.
+   */
   fetchMe(): Promise<VlUser | null> {
     const run = this._fetchMe();
     this.fetching = run;
@@ -58,14 +74,49 @@ export class UserNotifier {
     try {
       const me = await api.get('/me');
       if (TokenStore.token !== token) return this.state;
+      this._stopRetry();
       this.setState(new VlUser(me));
       this._publishE2eeKeys();
-    } catch {
+    } catch (e) {
       if (TokenStore.token !== token) return this.state;
-      await TokenStore.set(null);
-      this.setState(null);
+      if (e instanceof ApiError && e.status === 401) {
+        this._stopRetry();
+        await TokenStore.set(null);
+        this.setState(null);
+      } else {
+        this._retryLater();
+      }
     }
     return this.state;
+  }
+
+  private _retryLater() {
+    clearTimeout(this.retry);
+    if (this.failures >= RETRY_LIMIT) return;
+    this.retry = setTimeout(() => void this.fetchMe(), retryDelay(this.failures++));
+  }
+
+  private _stopRetry() {
+    clearTimeout(this.retry);
+    this.failures = 0;
+  }
+
+  /**
+   * Reads the user again whenever the app returns to the foreground or the network comes back
+   * (a payment finished meanwhile, or a failed read gets a fresh series of tries); returns the stop.
+   */
+  followForeground(): () => void {
+    const again = () => {
+      if (document.visibilityState !== 'visible') return;
+      this._stopRetry();
+      void this.fetchMe();
+    };
+    document.addEventListener('visibilitychange', again);
+    window.addEventListener('online', again);
+    return () => {
+      document.removeEventListener('visibilitychange', again);
+      window.removeEventListener('online', again);
+    };
   }
 
   /** True when the server asks for the authenticator code. */
@@ -100,6 +151,7 @@ export class UserNotifier {
 
   private async signIn(res: JsonMap) {
     if (typeof res.token !== 'string' || !isJsonMap(res.user)) throw new ApiError('请求失败');
+    this._stopRetry();
     await TokenStore.set(res.token);
     this.setState(new VlUser({ ...res.user }));
     void followsNotifier.load();
@@ -119,6 +171,7 @@ export class UserNotifier {
         })
         .catch(() => {});
     }
+    this._stopRetry();
     await TokenStore.set(null);
     this.setState(null);
     void followsNotifier.load();

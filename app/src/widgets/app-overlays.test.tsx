@@ -56,7 +56,7 @@ function signIn(token: string, id = 1) {
   act(() => userNotifier.setUser({ id, name: `u${id}` }));
 }
 
-/** The notifier's sign-out without its follows reload: the overlays watch only the token and the user. */
+/** The notifier's sign-out without its follows reload: the overlays watch only the token. */
 function signOut() {
   TokenStore.token = null;
   act(() => store.set(userProvider, null));
@@ -223,6 +223,21 @@ describe('the notification socket', () => {
     expect(open()).toHaveLength(0);
     signIn('t2');
     expect(open().map((s) => s.url.split('=')[1])).toEqual(['t2']);
+  });
+
+  it('closes when the held token is dropped before any user arrived, and hears nothing after', async () => {
+    TokenStore.token = 'refused';
+    await mount();
+    const socket = last();
+    act(() => {
+      TokenStore.token = null;
+    });
+    expect(socket.closed).toBe(true);
+    socket.receive(JSON.stringify({ type: 'msg', text: '迟到的' }));
+    socket.drop();
+    await wait(10_000);
+    expect(open()).toHaveLength(0);
+    expect(store.get(unreadProvider)).toBe(0);
   });
 
   it('ignores a late close of the socket it left, so one socket stays open', async () => {

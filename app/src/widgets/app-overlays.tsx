@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react
 import { api, isJsonMap, type JsonMap, TokenStore } from '../core/api.ts';
 import { wsBase } from '../core/config.ts';
 import { appRouter } from '../router/navigator.ts';
-import { isLoginProvider, unreadNotifier, userProvider } from '../state/providers.ts';
+import { tokenProvider, unreadNotifier } from '../state/providers.ts';
 import { levelStyle, OverlayLayer, OverlayLevel } from './overlay-layer.tsx';
 import { PopupView, SplashView } from './overlays/ad-views.tsx';
 import { NoticeBanner } from './overlays/notice-banner.tsx';
@@ -60,18 +60,14 @@ class _AppOverlaysState {
   start() {
     void this._boot();
     this._connectWs();
-    let signedIn = store.get(isLoginProvider);
-    this.stopListening = store.sub(userProvider, () => {
-      const now = store.get(isLoginProvider);
-      if (now !== signedIn) {
-        signedIn = now;
-        if (now) this._connectWs();
-        else this._closeWs();
-      } else if (now && this.channel && this.channelToken !== TokenStore.token) {
-        // Another account signed in over this one: its notifications are not this one's.
-        this._closeWs();
-        this._connectWs();
-      }
+    // The socket follows the held token, not the sign-in flag: a token dropped before any user
+    // arrived (a refused session at start) closes it too, so no frame reaches a signed-out screen.
+    this.stopListening = store.sub(tokenProvider, () => {
+      const token = store.get(tokenProvider);
+      if (token === this.channelToken && this.channel) return;
+      // Another account signed in over this one: its notifications are not this one's.
+      this._closeWs();
+      this._connectWs();
     });
   }
 

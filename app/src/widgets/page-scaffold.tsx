@@ -2,7 +2,7 @@ import backIcon from '@material-symbols/svg-400/outlined/arrow_back_ios_new.svg'
 import type { ReactNode } from 'react';
 import { tabIndexOf } from '../router/location.ts';
 import { appRouter } from '../router/navigator.ts';
-import { useRoute } from '../router/page-host.tsx';
+import { useRoute } from '../router/use-route.ts';
 import { Icon } from './icon.tsx';
 import styles from './page-scaffold.module.css';
 

@@ -407,7 +407,9 @@ describe('the rest of the screen', () => {
     history = [msg(false, '早上好')];
     vi.mocked(chat.openConversation).mockImplementation(async () => (store.get(userProvider) ? history : []));
     await open();
-    expect(screen.getByText('登录后即可私信')).toBeTruthy();
+    // The held token's account has not answered yet: the spinner, not the signed-out view.
+    expect(screen.queryByText('登录后即可私信')).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
     act(() => store.set(userProvider, new VlUser({ id: 5 })));
     await settle();
     expect(log().textContent).toBe('小早上好');

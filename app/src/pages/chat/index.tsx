@@ -1,6 +1,9 @@
+import { useAtomValue } from 'jotai';
 import { useRef } from 'react';
 import { memberTitleOf } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
+import { accountPendingProvider } from '../../state/providers.ts';
+import { AccountPendingPage } from '../../widgets/account-pending-page.tsx';
 import { insertEmojiInto, showEmojiSheet } from '../../widgets/emoji-sheet.tsx';
 import { MemberBadge } from '../../widgets/member-badge.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
@@ -21,6 +24,7 @@ export function _peerLetter(letter: string, name: string): string {
 /** The end-to-end encrypted one-to-one chat with the peer of the route. */
 export default function ChatPage({ id, name, letter }: { id: string; name: string; letter: string }) {
   const page = useChatPage(id);
+  const pending = useAtomValue(accountPendingProvider);
   const input = useRef<HTMLInputElement>(null);
   const { user, can, burnSeconds } = page;
   const peerName = page.peerName ?? name;
@@ -53,6 +57,7 @@ export default function ChatPage({ id, name, letter }: { id: string; name: strin
     </>
   );
 
+  if (pending) return <AccountPendingPage title={name} />;
   if (!user)
     return (
       <PageScaffold title={name}>

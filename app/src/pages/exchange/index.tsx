@@ -4,7 +4,14 @@ import { parseInteger } from '../../core/amount.ts';
 import { errorText } from '../../core/api.ts';
 import { readStr } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
-import { isLoginProvider, userNotifier, userProvider } from '../../state/providers.ts';
+import {
+  accountPendingProvider,
+  isLoginProvider,
+  userNotifier,
+  userProvider,
+} from '../../state/providers.ts';
+import { useUserOnTop } from '../../state/use-user-on-top.ts';
+import { AccountPendingPage } from '../../widgets/account-pending-page.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
@@ -15,7 +22,9 @@ const BEANS_PER_DIAMOND = 10;
 /** Diamonds into beans, 1 to 10; the server checks the balance. */
 export default function ExchangePage() {
   const user = useAtomValue(userProvider);
+  useUserOnTop();
   const isLogin = useAtomValue(isLoginProvider);
+  const pending = useAtomValue(accountPendingProvider);
   const [field, setField] = useState('10');
 
   const _amount = () => parseInteger(field) ?? 0;
@@ -42,6 +51,7 @@ export default function ExchangePage() {
     </div>
   );
 
+  if (pending) return <AccountPendingPage title="钻石换 V豆" />;
   return (
     <PageScaffold title="钻石换 V豆">
       <div className={styles.page}>

@@ -4,7 +4,7 @@ import { api, type JsonMap } from '../../core/api.ts';
 import { readStr } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
-import { isLoginProvider } from '../../state/providers.ts';
+import { accountPendingProvider, isLoginProvider } from '../../state/providers.ts';
 import { useSignInChange } from '../../state/use-sign-in-change.ts';
 import { avatarView } from '../../widgets/avatar.tsx';
 import { CoverImage } from '../../widgets/cover-image.tsx';
@@ -16,6 +16,7 @@ import { _action, _fmt, _icon, isFollow, nameOf, targetOf } from './items.ts';
 /** Other users' likes, comments, gifts and follows, in two tabs. */
 export default function InteractionsPage() {
   const isLogin = useAtomValue(isLoginProvider);
+  const pending = useAtomValue(accountPendingProvider);
   const shown = useShown();
   const [items, setItems] = useState<JsonMap[]>([]);
   const [loading, setLoading] = useState(true);
@@ -87,7 +88,7 @@ export default function InteractionsPage() {
     );
   };
 
-  if (!isLogin)
+  if (!isLogin && !pending)
     return (
       <PageScaffold title="互动消息">
         <SignInPrompt />
@@ -101,7 +102,7 @@ export default function InteractionsPage() {
         {_tab('互动消息', !tab, () => setTab(false))}
         {_tab('新关注我的', tab, () => setTab(true))}
       </div>
-      {loading ? (
+      {loading || pending ? (
         <div className={styles.spinner} role="progressbar" />
       ) : shownItems.length === 0 ? (
         <p className={styles.empty}>{tab ? '还没有新关注' : '还没有互动消息'}</p>

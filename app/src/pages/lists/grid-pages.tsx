@@ -5,7 +5,7 @@ import { AppColors } from '../../core/theme.ts';
 import type { Post } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
-import { isLoginProvider } from '../../state/providers.ts';
+import { accountPendingProvider, isLoginProvider } from '../../state/providers.ts';
 import { useSignInChange } from '../../state/use-sign-in-change.ts';
 import { GridCard } from '../../widgets/grid-card.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
@@ -45,6 +45,7 @@ function GridListPage({
   action,
 }: GridConfig) {
   const isLogin = useAtomValue(isLoginProvider);
+  const pending = useAtomValue(accountPendingProvider);
   const shown = useShown();
   const [items, setItems] = useState<JsonMap[]>([]);
   const [loading, setLoading] = useState(true);
@@ -104,8 +105,8 @@ function GridListPage({
   );
 
   const body = () => {
-    if (!isLogin) return <SignInPrompt />;
-    if (loading) return <Spinner margin={64} color={AppColors.primary} />;
+    if (!isLogin && !pending) return <SignInPrompt />;
+    if (loading || pending) return <Spinner margin={64} color={AppColors.primary} />;
     if (!items.length) return <p className={styles.empty}>{emptyText}</p>;
     return (
       <div className={styles.grid}>

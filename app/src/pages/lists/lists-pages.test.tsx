@@ -52,6 +52,7 @@ describe('a grid list', () => {
   });
 
   it('asks a guest to sign in and fetches nothing', async () => {
+    TokenStore.token = null;
     store.set(userProvider, null);
     await import('./grid-pages.tsx');
     await openPage('/collections', '我的收藏');

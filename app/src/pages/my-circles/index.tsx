@@ -6,7 +6,7 @@ import { AppColors } from '../../core/theme.ts';
 import { VlCircle, type VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
-import { userProvider } from '../../state/providers.ts';
+import { accountPendingProvider, userProvider } from '../../state/providers.ts';
 import { CoverImage } from '../../widgets/cover-image.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
@@ -31,6 +31,7 @@ export function revenueText(circle: VlCircle): string {
 /** The signed-in owner's circles, with the form to create and edit them and the switch. */
 export default function MyCirclesPage() {
   const user = useAtomValue(userProvider);
+  const pending = useAtomValue(accountPendingProvider);
   const owner = _is500(user);
   const shown = useShown();
   const [circles, setCircles] = useState<VlCircle[]>([]);
@@ -125,7 +126,7 @@ export default function MyCirclesPage() {
   );
 
   const body = () => {
-    if (loading) return <Spinner margin={64} />;
+    if (loading || pending) return <Spinner margin={64} />;
     if (!user) return _offer('🔒', '登录后管理你的专属话题圈', null, '登录 / 注册', '/login');
     if (!owner)
       return _offer(

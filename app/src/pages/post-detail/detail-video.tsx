@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useSyncExternalStore } 
 import { api } from '../../core/api.ts';
 import { newVideoController, type VideoController } from '../../platform/video-controller.ts';
 import { appRouter } from '../../router/navigator.ts';
-import { useRoute } from '../../router/page-host.tsx';
+import { useRoute } from '../../router/use-route.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { CoverImage } from '../../widgets/cover-image.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';

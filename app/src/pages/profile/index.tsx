@@ -26,6 +26,7 @@ import type { VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { themeNotifier, themeProvider, userNotifier, userProvider } from '../../state/providers.ts';
+import { useUserOnTop } from '../../state/use-user-on-top.ts';
 import { avatarView, VlAvatar } from '../../widgets/avatar.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
@@ -59,6 +60,7 @@ const MENU = [
 /** The fourth tab: the account at a glance, with an entry to every account screen. */
 export default function ProfilePage() {
   const user = useAtomValue(userProvider);
+  useUserOnTop();
   return <div className={styles.page}>{user ? <LoggedIn user={user} /> : <Guest />}</div>;
 }
 

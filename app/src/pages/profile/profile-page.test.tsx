@@ -3,10 +3,12 @@ import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, api, TokenStore } from '../../core/api.ts';
 import { VlUser } from '../../models/models.ts';
+import { appRouter } from '../../router/navigator.ts';
+import { StackView } from '../../router/page-host.tsx';
+import { preloadRoute } from '../../routes.tsx';
 import { userNotifier, userProvider } from '../../state/providers.ts';
 import { toasts } from '../../test/toasts.ts';
 import { OverlayLayer } from '../../widgets/overlay-layer.tsx';
-import ProfilePage from './index.tsx';
 
 const store = getDefaultStore();
 // 2024-05-01 00:00 at UTC+8.
@@ -26,7 +28,10 @@ beforeEach(() => {
   vi.setSystemTime(MIDNIGHT - 30_000);
   TokenStore.token = 't';
   wallet = async () => ({ totalEarn: 0 });
-  vi.spyOn(api, 'get').mockImplementation(() => wallet() as never);
+  // GET /me (the page reads the user again as it comes to the top) answers with the user held.
+  vi.spyOn(api, 'get').mockImplementation((path) =>
+    path === '/me' ? Promise.resolve({ ...store.get(userProvider)?.raw }) : (wallet() as never),
+  );
 });
 afterEach(() => {
   act(() => vi.advanceTimersByTime(2000));
@@ -42,9 +47,11 @@ const setUser = (raw: Record<string, unknown>) => act(() => store.set(userProvid
 
 async function open(raw: Record<string, unknown> | null) {
   if (raw) store.set(userProvider, new VlUser(raw));
+  await preloadRoute('/profile');
+  appRouter.reset('/profile');
   render(
     <>
-      <ProfilePage />
+      <StackView entries={appRouter.snapshot.branches[3]} visible topmost animateFirst={false} />
       <OverlayLayer />
     </>,
   );

@@ -4,7 +4,9 @@ import { api, isJsonMap } from '../../core/api.ts';
 import { readConfigNumber } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
-import { isLoginProvider, userProvider } from '../../state/providers.ts';
+import { accountPendingProvider, isLoginProvider, userProvider } from '../../state/providers.ts';
+import { useUserOnTop } from '../../state/use-user-on-top.ts';
+import { AccountPendingPage } from '../../widgets/account-pending-page.tsx';
 import { showCashier } from '../../widgets/cashier/index.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
@@ -34,7 +36,9 @@ function packagesOf(config: unknown): Package[] {
 /** Diamonds in packages priced in yuan, paid through the payment sheet. */
 export default function RechargePage() {
   const user = useAtomValue(userProvider);
+  useUserOnTop();
   const isLogin = useAtomValue(isLoginProvider);
+  const pending = useAtomValue(accountPendingProvider);
   const shown = useShown();
   const [packages, setPackages] = useState(BUILT_IN);
   const [selected, setSelected] = useState(0);
@@ -64,6 +68,7 @@ export default function RechargePage() {
     });
   };
 
+  if (pending) return <AccountPendingPage title="钻石充值" />;
   const pack = packages[selected];
   return (
     <PageScaffold title="钻石充值">

@@ -4,7 +4,8 @@ import { api, errorText } from '../../core/api.ts';
 import { AppColors } from '../../core/theme.ts';
 import { readStr } from '../../models/models.ts';
 import { useShown } from '../../router/use-shown.ts';
-import { userProvider } from '../../state/providers.ts';
+import { accountPendingProvider, userProvider } from '../../state/providers.ts';
+import { AccountPendingPage } from '../../widgets/account-pending-page.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
@@ -14,6 +15,7 @@ import { openSetupSheet } from './setup-sheet.tsx';
 /** Two-step verification with an authenticator app, bound on the server, and the password change. */
 export default function SecurityPage() {
   const user = useAtomValue(userProvider);
+  const pending = useAtomValue(accountPendingProvider);
   const shown = useShown();
   const [oldPwd, setOldPwd] = useState('');
   const [newPwd, setNewPwd] = useState('');
@@ -71,6 +73,7 @@ export default function SecurityPage() {
     </label>
   );
 
+  if (pending) return <AccountPendingPage title="账号安全" />;
   return (
     <PageScaffold title="账号安全">
       <div className={styles.list}>

@@ -6,7 +6,8 @@ import { memberTitleOf } from '../../models/models.ts';
 import { pickImage } from '../../platform/picker.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
-import { userNotifier, userProvider } from '../../state/providers.ts';
+import { accountPendingProvider, userNotifier, userProvider } from '../../state/providers.ts';
+import { AccountPendingPage } from '../../widgets/account-pending-page.tsx';
 import { avatarView } from '../../widgets/avatar.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
@@ -26,6 +27,7 @@ const base64Of = (bytes: Uint8Array) => {
 /** The signed-in user's account in groups: profile, security, payments, switches, help and legal texts. */
 export default function SettingsPage() {
   const user = useAtomValue(userProvider);
+  const pending = useAtomValue(accountPendingProvider);
   const shown = useShown();
   const [start] = useState(() => startingPrefs(user));
   const [notify, setNotify] = useState<Switches>(start.notify);
@@ -152,6 +154,7 @@ export default function SettingsPage() {
   const bio = user?.bio ?? '';
   const title = _myTitle();
 
+  if (pending) return <AccountPendingPage title="账号设置" />;
   return (
     <PageScaffold title="账号设置">
       <div className={styles.list}>

@@ -6,7 +6,8 @@ import { api } from '../../core/api.ts';
 import { AppColors } from '../../core/theme.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
-import { isLoginProvider, userProvider } from '../../state/providers.ts';
+import { accountPendingProvider, isLoginProvider, userProvider } from '../../state/providers.ts';
+import { useUserOnTop } from '../../state/use-user-on-top.ts';
 import { showCashier } from '../../widgets/cashier/index.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
@@ -22,7 +23,9 @@ const PAGE_FRACTION = 0.82;
 /** Yearly membership plans by tier, bought or upgraded through the payment sheet. */
 export default function VipPage() {
   const user = useAtomValue(userProvider);
+  useUserOnTop();
   const isLogin = useAtomValue(isLoginProvider);
+  const pending = useAtomValue(accountPendingProvider);
   const shown = useShown();
   const [plans, setPlans] = useState<_Tier[]>([]);
   const [selected, setSelected] = useState(0);
@@ -51,10 +54,10 @@ export default function VipPage() {
     setSelected(Math.max(0, Math.min(plans.length - 1, page)));
   };
 
-  if (!plans.length)
+  if (!plans.length || pending)
     return (
       <PageScaffold title="会员中心">
-        {loaded ? <p className={styles.empty}>暂无可开通的会员档位</p> : <Spinner margin={64} />}
+        {loaded && !pending ? <p className={styles.empty}>暂无可开通的会员档位</p> : <Spinner margin={64} />}
       </PageScaffold>
     );
 

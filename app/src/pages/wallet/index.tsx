@@ -5,8 +5,9 @@ import { fmtTime } from '../../core/format.ts';
 import { AppColors } from '../../core/theme.ts';
 import { readStr } from '../../models/models.ts';
 import { useShown } from '../../router/use-shown.ts';
-import { isLoginProvider, userNotifier, userProvider } from '../../state/providers.ts';
+import { accountPendingProvider, isLoginProvider, userProvider } from '../../state/providers.ts';
 import { useSignInChange } from '../../state/use-sign-in-change.ts';
+import { useUserOnTop } from '../../state/use-user-on-top.ts';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { SignInPrompt } from '../../widgets/sign-in-prompt.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
@@ -26,7 +27,10 @@ const figure = (wallet: JsonMap, key: string) => (wallet[key] == null ? '0' : re
 /** The creator's money: balances, the authenticator, withdrawals, the revenue-share level and the ledger. */
 export default function WalletPage() {
   const isLogin = useAtomValue(isLoginProvider);
+  const pending = useAtomValue(accountPendingProvider);
   const user = useAtomValue(userProvider);
+  // Also refreshes the authenticator flag and the locked address.
+  useUserOnTop();
   const shown = useShown();
   const [wallet, setWallet] = useState<JsonMap>({});
   const [ledger, setLedger] = useState<JsonMap[]>([]);
@@ -39,8 +43,6 @@ export default function WalletPage() {
       setLoading(false);
       return;
     }
-    // Refreshes the authenticator flag, the locked address and the balances shown elsewhere.
-    void userNotifier.fetchMe();
     try {
       const w = await api.get('/wallet').catch(() => ({}));
       const entries = await api.request({ method: 'GET', url: '/wallet/ledger' }).catch(() => []);
@@ -111,13 +113,13 @@ export default function WalletPage() {
     );
   };
 
-  if (!isLogin)
+  if (!isLogin && !pending)
     return (
       <PageScaffold title="我的钱包">
         <SignInPrompt />
       </PageScaffold>
     );
-  if (loading)
+  if (loading || pending)
     return (
       <PageScaffold title="我的钱包">
         <Spinner margin={64} />

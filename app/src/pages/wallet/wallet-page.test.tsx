@@ -189,7 +189,7 @@ describe('a withdrawal', () => {
     ]);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(toasts()).toEqual(['提现申请已提交,审核后以 USDT 打款']);
-    // Opening, the refresh after the withdrawal, and the reload's own.
+    // Opening, the refresh after the withdrawal, and the wallet's own as it comes back to the top.
     expect(userNotifier.fetchMe).toHaveBeenCalledTimes(3);
     expect(loads()).toBe(2);
   });
