@@ -10,13 +10,14 @@ import { SecretChat } from '../../core/secret-chat/index.ts';
 import { readInt, readStr } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
-import { isLoginProvider, unreadNotifier } from '../../state/providers.ts';
+import { accountPendingProvider, isLoginProvider, unreadNotifier } from '../../state/providers.ts';
 import { useSignInChange } from '../../state/use-sign-in-change.ts';
 import { animateScroll } from '../../widgets/animate-scroll.ts';
 import { VlAvatar } from '../../widgets/avatar.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { SignInPrompt } from '../../widgets/sign-in-prompt.tsx';
+import { Spinner } from '../../widgets/spinner.tsx';
 import styles from './messages-page.module.css';
 import { _fmt, type ConvoRow, chatRoute, convoRow } from './rows.ts';
 import { showSystemSheet } from './system-sheet.tsx';
@@ -24,6 +25,7 @@ import { showSystemSheet } from './system-sheet.tsx';
 /** The third tab: shortcut cards, the system notices and the secret conversations, newest first. */
 export default function MessagesPage() {
   const isLogin = useAtomValue(isLoginProvider);
+  const pending = useAtomValue(accountPendingProvider);
   const shown = useShown();
   const [rows, setRows] = useState<ConvoRow[]>([]);
   const [broadcasts, setBroadcasts] = useState<JsonMap[]>([]);
@@ -189,6 +191,8 @@ export default function MessagesPage() {
           {rows.map(_convoRow)}
           <p className={styles.footer}>🔒 聊天内容不存储、关闭即焚以保护隐私 · 仅会员可聊天</p>
         </div>
+      ) : pending ? (
+        <Spinner margin={64} />
       ) : (
         <SignInPrompt />
       )}

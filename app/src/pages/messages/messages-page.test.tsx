@@ -178,7 +178,17 @@ describe('the messages tab', () => {
     expect(screen.getByText('在吗')).toBeTruthy();
   });
 
+  it("shows its spinner, not the sign-in prompt, while a held token's account has not answered", async () => {
+    store.set(userProvider, null);
+    await openTab();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '请先登录' })).toBeNull();
+    await act(async () => store.set(userProvider, new VlUser({ id: 1 })));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
   it('shows only the sign-in prompt when signed out, loads anyway, and loads again when the user arrives', async () => {
+    TokenStore.token = null;
     store.set(userProvider, null);
     await openTab();
     expect(screen.queryByText('系统消息')).toBeNull();
