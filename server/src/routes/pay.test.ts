@@ -204,20 +204,22 @@ describe('a membership', () => {
 
   it.each([
     // A bought plan lifted for the difference keeps its end; a new member buys a year from now.
-    ['an upgrade with a day left', { vipTier: 300, vipExpire: Date.now() + DAY }, 300, DAY],
-    ['a new member', {}, 599, 365 * DAY],
+    ['an upgrade with a day left', 300, 300, DAY],
+    ['a new member', 0, 599, 365 * DAY],
   ])(
     'grants the plan with its daily diamonds and monthly beans when paid: %s',
-    async (_who, opts, yuan, runs) => {
-      const u = await makeUser(opts);
+    async (_who, vipTier, yuan, runs) => {
       const before = Date.now();
+      const end = before + DAY;
+      const u = await makeUser(vipTier ? { vipTier, vipExpire: end } : {});
       const o = await create(u, order('vip', { tier: 500 }));
       await payOnCashier(o.orderNo);
       await payOnCashier(o.orderNo);
       const user = await me(u);
       expect(user).toMatchObject({ vipTier: 500, vipPaidTier: 500, dailyDiamond: 60, vdou: 800 });
-      expect(user.vipExpire).toBeGreaterThanOrEqual(before + runs - 1000);
-      expect(user.vipExpire).toBeLessThan(Date.now() + runs + 1000);
+      if (vipTier) expect(user.vipExpire).toBe(end);
+      expect(user.vipExpire).toBeGreaterThanOrEqual(before + runs);
+      expect(user.vipExpire).toBeLessThanOrEqual(Date.now() + runs);
       expect(await ledger(u)).toEqual([
         { type: 'vip_buy', amountDiamond: 0, amountYuan: yuan, createdAt: expect.any(Number) },
       ]);
