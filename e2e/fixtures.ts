@@ -27,6 +27,8 @@ export interface UserOptions {
   totp?: boolean;
   /** The user whose invite link this one registered through. */
   refBy?: number;
+  /** The membership is the free trial of an invite, paid for by no order. */
+  vipTrial?: boolean;
   /** Saved interests; ["music"] unless given, so that the home tab offers no picker. */
   interests?: string[];
 }

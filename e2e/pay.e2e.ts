@@ -68,6 +68,35 @@ test('a running member upgrades to the top plan for the difference', async ({ pa
   await expect(page.getByRole('button', { name: '已开通' })).toBeVisible();
 });
 
+test('a free trial buys a higher plan at the full price the cashier charges', async ({ page, hooks }) => {
+  const inviter = await hooks.makeUser();
+  const me = await hooks.makeUser({
+    vipTier: 100,
+    vipExpire: Date.now() + 7 * DAY,
+    vipTrial: true,
+    refBy: inviter.id,
+  });
+  await signInAs(page, me, '/vip');
+  await expect(page.getByRole('button', { name: '✓ 当前等级' })).toBeVisible();
+  const carousel = page.getByTestId('plan-carousel');
+  await carousel.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  await expect(page.getByRole('heading', { name: '至尊会员' })).toBeVisible();
+  await expect(page.getByText(/升级/)).toHaveCount(0);
+  await page.getByRole('button', { name: '立即开通 599 元' }).click();
+
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByRole('heading', { name: '开通 至尊会员 ¥599' })).toBeVisible();
+  await sheet.getByRole('button', { name: '🔵 支付宝' }).click();
+  await expect(sheet.getByText('请用支付宝扫码支付')).toBeVisible();
+  const latest = await hooks.call<{ orderNo: string; amountYuan: number }>('/pay/latest', { userId: me.id });
+  expect(latest.amountYuan).toBe(599);
+  await hooks.call('/pay/mark', { orderNo: latest.orderNo, status: 'paid' });
+  await sheet.getByRole('button', { name: '我已完成支付' }).click();
+  await expect(sheet.getByText('支付成功,已到账')).toBeVisible();
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(page.getByRole('button', { name: '✓ 当前等级' })).toBeVisible();
+});
+
 test('signed out, paying asks to sign in first', async ({ page }) => {
   await page.goto('/recharge');
   await page.getByRole('button', { name: '立即支付 ¥6' }).click();

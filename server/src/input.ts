@@ -129,12 +129,12 @@ export function idText(b: Json, key: string): number | undefined {
   return Number.isNaN(n) ? fail(400, WRONG_TYPE) : n;
 }
 
-/** A positive id from decimal text (a path or query parameter); NaN for anything else. */
-export const idOf = (s: string): number => {
-  if (!/^\d{1,15}$/.test(s)) return Number.NaN;
-  const n = Number(s);
-  return n > 0 ? n : Number.NaN;
-};
+/**
+ * The one reader of a user, post or circle id sent as text (path, query, body, creator key). An id
+ * has one spelling, its decimal digits without a leading zero, so "042" or "42.0" never stands for
+ * 42; NaN for anything else.
+ */
+export const idOf = (s: string): number => (/^[1-9]\d{0,14}$/.test(s) ? Number(s) : Number.NaN);
 
 export function bool(b: Json, key: string): boolean | undefined {
   const v = b[key];

@@ -43,10 +43,27 @@ const parse = <T>(text: string, fallback: T): T => {
   }
 };
 
-const COUNTS = `(SELECT COUNT(*) FROM follows WHERE creator_key = CAST(users.id AS TEXT)) AS followers_n,
-  (SELECT COUNT(*) FROM follows WHERE follows.user_id = users.id) AS following_n`;
+/** A bought membership runs this long from when it was paid. */
+export const MEMBERSHIP_MS = 365 * 86_400_000;
 
-type CountedRow = UserRow & { followers_n: number; following_n: number };
+/**
+ * The highest tier paid for within the user's current membership: a paid order counts when it was
+ * paid no longer than a membership ago before the membership ends. A free trial has no order, so
+ * it is tier 0 here.
+ */
+export const PAID_TIER = `(SELECT COALESCE(MAX(tier), 0) FROM pay_orders
+  WHERE pay_orders.user_id = users.id AND kind = 'vip' AND status = 'paid'
+    AND paid_at >= users.vip_expire - ${MEMBERSHIP_MS}) AS paid_tier`;
+
+const COUNTS = `(SELECT COUNT(*) FROM follows WHERE creator_key = CAST(users.id AS TEXT)) AS followers_n,
+  (SELECT COUNT(*) FROM follows WHERE follows.user_id = users.id) AS following_n, ${PAID_TIER}`;
+
+type CountedRow = UserRow & { followers_n: number; following_n: number; paid_tier: number };
+
+/** The tier of the user's membership that was paid for; 0 for none or a free trial. */
+export const paidTierOf = (db: Db, id: number): number =>
+  (sql(db, `SELECT ${PAID_TIER} FROM users WHERE id = ?`).get(id) as { paid_tier: number } | undefined)
+    ?.paid_tier ?? 0;
 
 /** The user object the app reads (GET /me and every answer that carries "user"). */
 export function userJson(db: Db, row: UserRow) {
@@ -78,7 +95,7 @@ export function userJsonForToken(db: Db, token: string | null) {
   return row && sessionLive(db, key, row.session_used) ? jsonOf(row, row) : null;
 }
 
-function jsonOf(counts: Pick<CountedRow, 'followers_n' | 'following_n'>, row: UserRow) {
+function jsonOf(counts: Pick<CountedRow, 'followers_n' | 'following_n' | 'paid_tier'>, row: UserRow) {
   return {
     id: row.id,
     name: row.name,
@@ -86,6 +103,7 @@ function jsonOf(counts: Pick<CountedRow, 'followers_n' | 'following_n'>, row: Us
     bio: row.bio,
     vipTier: row.vip_tier,
     vipExpire: row.vip_expire,
+    vipPaidTier: counts.paid_tier,
     diamond: row.diamond,
     vdou: row.vdou,
     dailyDiamond: row.daily_diamond,

@@ -120,6 +120,16 @@ describe('VlUser', () => {
     expect(new VlUser({ vipTier, vipExpire }).isVipValid).toBe(valid);
   });
 
+  it.each([
+    [{ vipTier: 300, vipPaidTier: 0 }, 0],
+    [{ vipTier: 300, vipPaidTier: 100 }, 100],
+    // A server that does not say counts the running tier as paid for.
+    [{ vipTier: 300 }, 300],
+    [{ vipTier: 300, vipPaidTier: null }, 300],
+  ])('%j was paid for at tier %j', (raw, tier) => {
+    expect(new VlUser(raw).vipPaidTier).toBe(tier);
+  });
+
   it('totalEarn takes JSON numbers only', () => {
     expect(new VlUser({ totalEarn: 12.5 }).totalEarn).toBe(12.5);
     expect(new VlUser({ totalEarn: '12.5' }).totalEarn).toBe(0);

@@ -69,6 +69,10 @@ export class VlUser {
   get vipExpire() {
     return _int(this.raw.vipExpire);
   }
+  /** The tier paid for, which an upgrade deducts; 0 for a free trial. A server without it deducts the running tier. */
+  get vipPaidTier() {
+    return orDefault(this.raw.vipPaidTier, _int, this.vipTier);
+  }
   get diamond() {
     return _int(this.raw.diamond);
   }

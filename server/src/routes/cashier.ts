@@ -89,7 +89,9 @@ export const cashierRoutes: RouteModule = (app, { db }) => {
     scope.post('/cashier/:orderNo/pay', (req, reply) => {
       const orderNo = (req.params as { orderNo: string }).orderNo;
       if (!orderOf(db, orderNo)) return html(reply, 404, page('<p class="state closed">订单不存在</p>'));
-      completeOrder(db, orderNo);
+      const { refused } = completeOrder(db, orderNo);
+      if (refused)
+        return html(reply, 409, page(`<p class="state closed">支付未完成:${escapeHtml(refused)}</p>`));
       // Back to the order's page, so a reload shows it instead of posting again.
       return reply.redirect(`/cashier/${orderNo}`, 303);
     });

@@ -1,7 +1,7 @@
 import type { Ctx, RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
-import { bodyOf, idText, int, type Json, text } from '../input.ts';
+import { bodyOf, idOf, idText, int, type Json, text } from '../input.ts';
 import { creditIncome, spendDiamonds } from '../ledger.ts';
 import { requireUser } from '../sessions.ts';
 import { userJsonById } from '../users.ts';
@@ -31,8 +31,9 @@ interface Peer {
 
 /** A user named by a decimal id or by display name (the earliest account holds a shared name). */
 function resolvePeer(db: Db, key: string): Peer | null {
-  if (/^\d{1,15}$/.test(key)) {
-    const row = db.prepare('SELECT id, name FROM users WHERE id = ?').get(Number(key)) as Peer | undefined;
+  const id = idOf(key);
+  if (!Number.isNaN(id)) {
+    const row = db.prepare('SELECT id, name FROM users WHERE id = ?').get(id) as Peer | undefined;
     if (row) return row;
   }
   const row = db.prepare('SELECT id, name FROM users WHERE name = ? ORDER BY id LIMIT 1').get(key) as
@@ -89,10 +90,10 @@ export function onClientFrame({ db, hub }: Ctx, from: number, text: string) {
   }
   if (!frame || typeof frame !== 'object') return;
   const { type, to, icon, text: name } = frame as Json;
-  if (type !== 'gift' || typeof to !== 'string' || !/^\d{1,15}$/.test(to)) return;
+  const peer = typeof to === 'string' ? idOf(to) : Number.NaN;
+  if (type !== 'gift' || Number.isNaN(peer)) return;
   const gift = CHAT_GIFTS.find((g) => g.icon === icon && g.name === name);
   if (!gift) return;
-  const peer = Number(to);
   const paid = db
     .prepare(
       `SELECT id FROM chat_gifts WHERE from_id = ? AND to_id = ? AND amount = ? AND relayed = 0

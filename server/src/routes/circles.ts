@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
-import { bodyOf, bool, cut, intIn, intOf, type Json, str, text } from '../input.ts';
+import { bodyOf, bool, cut, idOf, intIn, intOf, type Json, str, text } from '../input.ts';
 import { requireUser } from '../sessions.ts';
 import { getUser } from '../users.ts';
 import { isVipValid } from './posts-shape.ts';
@@ -31,8 +31,9 @@ const CIRCLE_FROM = 'circles c JOIN users u ON u.id = c.owner_id';
 
 /** The circle with this id (decimal digits only), or none. */
 export function findCircle(db: Db, idText: string): CircleRow | undefined {
-  if (!/^\d{1,15}$/.test(idText)) return undefined;
-  return db.prepare(`SELECT ${CIRCLE_COLUMNS} FROM ${CIRCLE_FROM} WHERE c.id = ?`).get(Number(idText)) as
+  const id = idOf(idText);
+  if (Number.isNaN(id)) return undefined;
+  return db.prepare(`SELECT ${CIRCLE_COLUMNS} FROM ${CIRCLE_FROM} WHERE c.id = ?`).get(id) as
     | CircleRow
     | undefined;
 }

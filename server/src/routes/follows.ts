@@ -1,6 +1,6 @@
 import type { RouteModule } from '../context.ts';
 import { fail } from '../errors.ts';
-import { bodyOf, object, text } from '../input.ts';
+import { bodyOf, idOf, object, text } from '../input.ts';
 import { requireUser } from '../sessions.ts';
 import { recordInteraction, userIdForCreatorKey } from './interactions.ts';
 
@@ -40,7 +40,10 @@ export const followRoutes: RouteModule = (app, { db, limits }) => {
     const name = text(creator, 'name', { max: 40 });
     const theme = text(creator, 'theme', { max: 20 });
     if (!key) fail(400, '关注对象无效');
-    if (key === String(uid)) fail(400, '不能关注自己');
+    // An account is followed by its id's one spelling: a key that reads as a number in another
+    // ("042", "42.0") would follow it again under a second key.
+    if (Number.isNaN(idOf(key)) && Number.isFinite(Number(key))) fail(400, '关注对象无效');
+    if (idOf(key) === uid) fail(400, '不能关注自己');
     const followed = db.transaction(() => {
       const gone = db
         .prepare('DELETE FROM follows WHERE user_id = ? AND creator_key = ?')

@@ -14,7 +14,7 @@ export function moneyHooks(t: FastifyInstance, db: Db) {
     const b = bodyOf(req);
     const orderNo = str(b, 'orderNo');
     const status = str(b, 'status') || 'paid';
-    if (status === 'paid') return { paid: completeOrder(db, orderNo) };
+    if (status === 'paid') return completeOrder(db, orderNo);
     sql(db, "UPDATE pay_orders SET status = ? WHERE order_no = ? AND status = 'pending'").run(
       status,
       orderNo,

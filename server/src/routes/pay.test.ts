@@ -202,29 +202,80 @@ describe('a membership', () => {
     expect([res.statusCode, res.json()]).toEqual([400, { error }]);
   });
 
-  it('grants the plan for a year with its daily diamonds and monthly beans when paid', async () => {
-    const u = await makeUser(running(300));
+  it.each([
+    // A bought plan lifted for the difference keeps its end; a new member buys a year from now.
+    ['an upgrade with a day left', 300, 300, DAY],
+    ['a new member', 0, 599, 365 * DAY],
+  ])(
+    'grants the plan with its daily diamonds and monthly beans when paid: %s',
+    async (_who, vipTier, yuan, runs) => {
+      const before = Date.now();
+      const end = before + DAY;
+      const u = await makeUser(vipTier ? { vipTier, vipExpire: end } : {});
+      const o = await create(u, order('vip', { tier: 500 }));
+      await payOnCashier(o.orderNo);
+      await payOnCashier(o.orderNo);
+      const user = await me(u);
+      expect(user).toMatchObject({ vipTier: 500, vipPaidTier: 500, dailyDiamond: 60, vdou: 800 });
+      if (vipTier) expect(user.vipExpire).toBe(end);
+      expect(user.vipExpire).toBeGreaterThanOrEqual(before + runs);
+      expect(user.vipExpire).toBeLessThanOrEqual(Date.now() + runs);
+      expect(await ledger(u)).toEqual([
+        { type: 'vip_buy', amountDiamond: 0, amountYuan: yuan, createdAt: expect.any(Number) },
+      ]);
+    },
+  );
+
+  it('prices a free trial as no plan: the full price, a year from now, and the rebate of what was paid', async () => {
+    const inviter = await makeUser();
+    const u = await makeUser({ ...running(100), vipTrial: true, refBy: inviter.id });
+    expect(await me(u)).toMatchObject({ vipTier: 100, vipPaidTier: 0 });
     const o = await create(u, order('vip', { tier: 500 }));
-    const before = Date.now();
-    await payOnCashier(o.orderNo);
+    expect((await app.inject({ method: 'GET', url: `/cashier/${o.orderNo}` })).body).toContain(
+      '确认支付 ¥599<',
+    );
     await payOnCashier(o.orderNo);
     const user = await me(u);
-    expect(user).toMatchObject({ vipTier: 500, dailyDiamond: 60, vdou: 800 });
-    expect(user.vipExpire).toBeGreaterThanOrEqual(before + 365 * DAY);
-    expect(user.vipExpire).toBeLessThan(before + 366 * DAY);
-    expect(await ledger(u)).toEqual([
-      { type: 'vip_buy', amountDiamond: 0, amountYuan: 300, createdAt: expect.any(Number) },
-    ]);
+    expect(user).toMatchObject({ vipTier: 500, vipPaidTier: 500 });
+    expect(user.vipExpire).toBeGreaterThan(Date.now() + 364 * DAY);
+    expect((await me(inviter)).promoDiamond).toBe(599);
+    // The plan bought is paid for: the next upgrade would take its price off.
+    expect((await me(await makeUser(running(300)))).vipPaidTier).toBe(300);
   });
 
-  it('never lowers a running higher tier when an older, lower order is paid', async () => {
-    const u = await makeUser();
-    const low = await create(u, order('vip', { tier: 100 }));
-    const high = await create(u, order('vip', { tier: 500 }));
-    await payOnCashier(high.orderNo);
-    await payOnCashier(low.orderNo);
-    expect(await me(u)).toMatchObject({ vipTier: 500, dailyDiamond: 60, vdou: 900 });
-  });
+  it.each([
+    [
+      'the upgraded plan ended',
+      { vipTier: 100, vipExpire: Date.now() + 10 * 60_000 },
+      500,
+      20 * 60_000,
+      '会员状态已变化,订单金额失效,请重新下单',
+    ],
+    ['a higher plan started', {}, 100, 0, '已开通该等级或更高等级的会员'],
+  ])(
+    'refuses at the cashier an order whose price no longer holds: %s',
+    async (_what, opts, tier, later, reason) => {
+      const inviter = await makeUser();
+      const u = await makeUser({ ...opts, refBy: inviter.id });
+      const stale = await create(u, order('vip', { tier }));
+      if (tier === 100) await payOnCashier((await create(u, order('vip', { tier: 500 }))).orderNo);
+      const before = await me(u);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + later);
+      const res = await payOnCashier(stale.orderNo);
+      expect([res.statusCode, res.body]).toEqual([409, expect.stringContaining(`支付未完成:${reason}`)]);
+      expect(await status(u, stale.orderNo)).toBe('failed');
+      expect(await hook('/pay/mark', { orderNo: stale.orderNo, status: 'paid' })).toEqual({ paid: false });
+      const after = await me(u);
+      expect([after.vipTier, after.vipExpire, after.vdou]).toEqual([
+        before.vipTier,
+        before.vipExpire,
+        before.vdou,
+      ]);
+      expect((await ledger(u)).length).toBe(tier === 100 ? 1 : 0);
+      expect((await me(inviter)).promoDiamond).toBe(tier === 100 ? 599 : 0);
+    },
+  );
 
   it('grants a lower plan bought after the higher one ended', async () => {
     const u = await makeUser({ vipTier: 500, vipExpire: Date.now() - DAY, dailyDiamond: 20 });

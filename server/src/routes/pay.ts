@@ -7,7 +7,7 @@ import { bodyOf, int, queryOf, text } from '../input.ts';
 import { addLedger } from '../ledger.ts';
 import { creditVipRebate } from '../rebates.ts';
 import { requireUser } from '../sessions.ts';
-import { getUser } from '../users.ts';
+import { getUser, MEMBERSHIP_MS, paidTierOf } from '../users.ts';
 
 // Orders of diamonds and memberships. The server prices every order from its own catalogue and the
 // buyer's running membership; the app sends what is bought, never a price. An order is credited
@@ -20,7 +20,6 @@ export const PAY_METHODS = [
 ];
 
 export const DIAMONDS_PER_YUAN = 10;
-const YEAR_MS = 365 * 86_400_000;
 /** An order left unpaid this long is closed. */
 export const ORDER_TTL_MS = 30 * 60_000;
 
@@ -71,41 +70,67 @@ export function orderOf(db: Db, orderNo: string, now = Date.now()): OrderRow | u
   return order;
 }
 
+/** How an order ends when its buyer pays it: paid, or refused with the reason and nothing credited. */
+export type Settled = { paid: boolean; refused?: string };
+
 /**
- * Marks an order paid and credits it, in one transaction and only on the change from pending:
- * true when the order is paid afterwards. A membership never goes down: paying a lower plan while
- * a higher one runs keeps the higher tier.
+ * Marks an order paid and credits it, in one transaction and only on the change from pending. A
+ * membership order is priced again first: one whose price no longer holds (the plan it upgraded
+ * ended, or a higher one started meanwhile) fails with its reason, and nothing is charged.
  */
-export function completeOrder(db: Db, orderNo: string, now = Date.now()): boolean {
-  return db.transaction(() => {
+export function completeOrder(db: Db, orderNo: string, now = Date.now()): Settled {
+  return db.transaction((): Settled => {
     const order = orderOf(db, orderNo, now);
-    if (order?.status !== 'pending') return order?.status === 'paid';
-    sql(db, "UPDATE pay_orders SET status = 'paid', paid_at = ? WHERE order_no = ?").run(now, orderNo);
+    if (order?.status !== 'pending') return { paid: order?.status === 'paid' };
     const uid = order.user_id;
+    const offer: VipOffer =
+      order.kind === 'vip'
+        ? vipOffer(db, uid, order.tier ?? 0, now)
+        : { yuan: order.amount_yuan, upgrade: false };
+    const refused =
+      'refused' in offer ? offer.refused : offer.yuan !== order.amount_yuan ? ORDER_REPRICED : null;
+    if (refused) {
+      sql(db, "UPDATE pay_orders SET status = 'failed' WHERE order_no = ?").run(orderNo);
+      return { paid: false, refused };
+    }
+    sql(db, "UPDATE pay_orders SET status = 'paid', paid_at = ? WHERE order_no = ?").run(now, orderNo);
     if (order.kind === 'recharge') {
       sql(db, 'UPDATE users SET diamond = diamond + ? WHERE id = ?').run(order.diamonds, uid);
       addLedger(db, uid, 'recharge', { diamond: order.diamonds });
-      return true;
+      return { paid: true };
     }
     const user = getUser(db, uid);
-    const live = running(user, now);
-    const tier = live ? Math.max(user.vip_tier, order.tier ?? 0) : (order.tier ?? 0);
-    const expire = live ? Math.max(user.vip_expire, now + YEAR_MS) : now + YEAR_MS;
-    const plan = planOf(db, tier);
+    const plan = planOf(db, order.tier ?? 0);
+    // The difference lifts the tier until the running plan ends; the full price buys a year from now.
+    const expire = 'upgrade' in offer && offer.upgrade ? user.vip_expire : now + MEMBERSHIP_MS;
     sql(
       db,
       'UPDATE users SET vip_tier = ?, vip_expire = ?, daily_diamond = ?, vdou = vdou + ? WHERE id = ?',
-    ).run(
-      tier,
-      expire,
-      plan?.daily_diamond ?? user.daily_diamond,
-      planOf(db, order.tier ?? 0)?.monthly_vdou ?? 0,
-      uid,
-    );
+    ).run(order.tier, expire, plan?.daily_diamond ?? user.daily_diamond, plan?.monthly_vdou ?? 0, uid);
     addLedger(db, uid, 'vip_buy', { yuan: order.amount_yuan });
     creditVipRebate(db, uid, order.amount_yuan);
-    return true;
+    return { paid: true };
   })();
+}
+
+const ORDER_REPRICED = '会员状态已变化,订单金额失效,请重新下单';
+
+type VipOffer = { yuan: number; upgrade: boolean } | { refused: string };
+
+/**
+ * The price of a membership plan for this buyer now. A running member upgrades for the difference
+ * from the plan paid for, until the running plan ends; anyone else, a free trial included, pays the
+ * full price for a year.
+ */
+function vipOffer(db: Db, uid: number, tier: number, now: number): VipOffer {
+  const plan = planOf(db, tier);
+  if (!plan) return { refused: '会员档位不存在' };
+  const user = getUser(db, uid);
+  const live = running(user, now);
+  if (live && user.vip_tier >= plan.tier) return { refused: '已开通该等级或更高等级的会员' };
+  const paid = live ? planOf(db, paidTierOf(db, uid)) : undefined;
+  if (!paid) return { yuan: plan.price, upgrade: false };
+  return { yuan: Math.max(0, plan.price - paid.price), upgrade: true };
 }
 
 /** What an order buys, in words, and its price. */
@@ -117,13 +142,9 @@ export function priceOf(db: Db, uid: number, kind: string, amountYuan?: number, 
   }
   if (kind === 'vip') {
     if (tier === undefined) fail(400, '请选择会员档位');
-    const plan = planOf(db, tier as number) ?? fail(400, '会员档位不存在');
-    const user = getUser(db, uid);
-    const live = running(user, Date.now());
-    if (live && user.vip_tier >= plan.tier) fail(400, '已开通该等级或更高等级的会员');
-    // An upgrade of a running plan costs the difference of the two yearly prices.
-    const current = live ? (planOf(db, user.vip_tier)?.price ?? 0) : 0;
-    return { yuan: Math.max(0, plan.price - current), diamonds: 0, tier: plan.tier };
+    const offer = vipOffer(db, uid, tier as number, Date.now());
+    if ('refused' in offer) return fail(400, offer.refused);
+    return { yuan: offer.yuan, diamonds: 0, tier: tier as number };
   }
   return fail(400, '订单类型无效');
 }

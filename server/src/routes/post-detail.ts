@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
-import { bodyOf, intOf, object } from '../input.ts';
+import { bodyOf, idText, intOf, object } from '../input.ts';
 import { optionalUser, requireUser } from '../sessions.ts';
 import {
   loadPost,
@@ -18,7 +18,6 @@ import {
 // and the record of having viewed it.
 
 const RELATED_LIMIT = 6;
-const POST_ID_TEXT = /^\d{1,15}$/;
 
 const idOf = (params: unknown) => (params as { id: string }).id;
 
@@ -48,9 +47,9 @@ export const postDetailRoutes: RouteModule = (app, { db }) => {
   app.post('/history', async (req) => {
     const uid = requireUser(db, req);
     const b = bodyOf(req);
-    if (typeof b.postId !== 'string' || !POST_ID_TEXT.test(b.postId)) fail(400, '请求参数无效');
+    const postId = idText(b, 'postId') ?? fail(400, '请求参数无效');
     object(b, 'post');
-    const post = loadPost(db, b.postId as string, uid);
+    const post = loadPost(db, String(postId), uid);
     db.prepare(
       `INSERT INTO view_history (user_id, post_id, viewed_at) VALUES (?, ?, ?)
        ON CONFLICT (user_id, post_id) DO UPDATE SET viewed_at = excluded.viewed_at`,

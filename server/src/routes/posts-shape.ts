@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
+import { idOf } from '../input.ts';
 import { seesCirclePosts } from './circles.ts';
 
 // A post as the app reads it, with what depends on the viewer: whether they may watch it, and
@@ -77,7 +78,7 @@ export function coverOf(post: PostRow): string {
 }
 
 export function loadPost(db: Db, idText: string, viewerId: number | null): PostRow {
-  const id = /^\d{1,15}$/.test(idText) ? Number(idText) : 0;
+  const id = idOf(idText) || 0;
   const row = db.prepare(`SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = ?`).get(id) as
     | PostRow
     | undefined;

@@ -7,6 +7,7 @@ import { fail } from '../errors.ts';
 import { bodyOf, intOf, type Json, str } from '../input.ts';
 import { hashPassword } from '../passwords.ts';
 import { issueToken } from '../sessions.ts';
+import { MEMBERSHIP_MS } from '../users.ts';
 import { adHooks } from './ad-hooks.ts';
 import { exemptFromChatRules } from './chat-rules.ts';
 import { circleHooks } from './circles.ts';
@@ -112,6 +113,14 @@ export function makeTestHooks(ctx: Ctx) {
       // picker stays away; the picker's own tests ask for none.
       const interests = Array.isArray(b.interests) ? b.interests.map(String) : ['music'];
       db.prepare('UPDATE users SET interests = ? WHERE id = ?').run(JSON.stringify(interests), id);
+      // A member made here bought the plan a year before it ends, unless it is a free trial.
+      const tier = numberOr(b.vipTier, 0);
+      const boughtAt = numberOr(b.vipExpire, 0) - MEMBERSHIP_MS;
+      if (tier >= 1 && b.vipTrial !== true)
+        db.prepare(
+          `INSERT INTO pay_orders (order_no, user_id, kind, pay_method, amount_yuan, tier, status, created_at, paid_at)
+           VALUES (?, ?, 'vip', 'wechat', 0, ?, 'paid', ?, ?)`,
+        ).run(`VL${randomBytes(16).toString('hex')}`, id, tier, boughtAt, boughtAt);
       // Tests of other things message freely; the chat's own tests ask for its rules.
       if (b.chatRules !== true) exemptFromChatRules(db, id);
       return { id, email, password, totpSecret, token: issueToken(db, id) };

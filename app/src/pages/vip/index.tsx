@@ -62,8 +62,11 @@ export default function VipPage() {
     );
 
   const p = plans[selected];
-  const myTier = user?.vipTier ?? 0;
-  const offer = offerOf(plans, p, myTier, user?.vipExpire ?? 0);
+  const offer = offerOf(plans, p, {
+    tier: user?.vipTier ?? 0,
+    expire: user?.vipExpire ?? 0,
+    paidTier: user?.vipPaidTier ?? 0,
+  });
 
   const _buy = async () => {
     if (!isLogin) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _daily, type _Tier, offerOf, plansOf } from './plans.ts';
+import { _daily, type _Tier, type Membership, offerOf, plansOf } from './plans.ts';
 
 const plan = (tier: number, price: number, name = `P${tier}`): _Tier => ({
   tier,
@@ -52,12 +52,13 @@ describe('the plans of the configuration', () => {
 describe('buying a plan', () => {
   const plans = [plan(100, 99), plan(300, 299, '高级会员'), plan(500, 599)];
   const now = 1_000_000;
-  const labels = (myTier: number, expire: number) =>
-    plans.map((p) => offerOf(plans, p, myTier, expire, now).label);
+  /** A member who paid for the tier held. */
+  const paid = (tier: number, expire: number): Membership => ({ tier, expire, paidTier: tier });
+  const labels = (my: Membership) => plans.map((p) => offerOf(plans, p, my, now).label);
 
   it('reads by the running tier, and offers an upgrade at the difference', () => {
-    expect(labels(300, now + 1)).toEqual(['已开通', '✓ 当前等级', '👑 升级 · 补差价 ¥300']);
-    expect(offerOf(plans, plans[2], 300, now + 1, now)).toMatchObject({
+    expect(labels(paid(300, now + 1))).toEqual(['已开通', '✓ 当前等级', '👑 升级 · 补差价 ¥300']);
+    expect(offerOf(plans, plans[2], paid(300, now + 1), now)).toMatchObject({
       owned: false,
       canUpgrade: true,
       currentName: '高级会员',
@@ -66,13 +67,23 @@ describe('buying a plan', () => {
     });
   });
 
+  it('deducts nothing from a free trial, which holds its tier but paid for none', () => {
+    const trial = { tier: 100, expire: now + 1, paidTier: 0 };
+    expect(labels(trial)).toEqual(['✓ 当前等级', '立即开通 299 元', '立即开通 599 元']);
+    expect(offerOf(plans, plans[2], trial, now)).toMatchObject({
+      owned: false,
+      canUpgrade: false,
+      title: '开通 P500 ¥599',
+    });
+  });
+
   it.each([
     ['whose membership has ended', 300, now],
     ['of the top tier whose membership has ended', 500, now - 1],
     ['who never had one', 0, 0],
   ])('sells every plan at its full price to a member %s', (_who, tier, expire) => {
-    expect(labels(tier, expire)).toEqual(['立即开通 99 元', '立即开通 299 元', '立即开通 599 元']);
-    expect(plans.map((p) => offerOf(plans, p, tier, expire, now))).toMatchObject([
+    expect(labels(paid(tier, expire))).toEqual(['立即开通 99 元', '立即开通 299 元', '立即开通 599 元']);
+    expect(plans.map((p) => offerOf(plans, p, paid(tier, expire), now))).toMatchObject([
       { owned: false, canUpgrade: false, title: '开通 P100 ¥99' },
       { owned: false, canUpgrade: false, title: '开通 高级会员 ¥299' },
       { owned: false, canUpgrade: false, title: '开通 P500 ¥599' },
@@ -80,14 +91,14 @@ describe('buying a plan', () => {
   });
 
   it('deducts nothing for a tier without a plan, and never charges below 0', () => {
-    expect(offerOf(plans, plans[1], 200, now + 1, now)).toMatchObject({
+    expect(offerOf(plans, plans[1], paid(200, now + 1), now)).toMatchObject({
       canUpgrade: true,
       currentName: '',
       currentPrice: 0,
       difference: 299,
     });
     const cheaper = [plan(300, 299), plan(500, 199)];
-    expect(offerOf(cheaper, cheaper[1], 300, now + 1, now)).toMatchObject({
+    expect(offerOf(cheaper, cheaper[1], paid(300, now + 1), now)).toMatchObject({
       difference: 0,
       label: '👑 升级 · 补差价 ¥0',
     });

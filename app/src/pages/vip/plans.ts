@@ -37,18 +37,28 @@ export function plansOf(config: unknown): _Tier[] {
   return plans;
 }
 
-/** What buying `plan` means for a member of `myTier` whose membership runs until `vipExpire`. */
-export function offerOf(plans: _Tier[], plan: _Tier, myTier: number, vipExpire: number, now = Date.now()) {
+/** What a member holds: the running tier, when it ends, and the tier that was paid for. */
+export interface Membership {
+  tier: number;
+  expire: number;
+  paidTier: number;
+}
+
+/**
+ * What buying `plan` means for a member. Only a plan that was paid for is deducted: an upgrade of
+ * it costs the difference, while a free trial buys at the full price, as the server charges.
+ */
+export function offerOf(plans: _Tier[], plan: _Tier, my: Membership, now = Date.now()) {
   // A plan is held only while the membership runs: once it ends, every plan is for sale again.
-  const running = myTier > 0 && now < vipExpire;
-  const owned = running && myTier >= plan.tier;
-  const current = plans.find((p) => p.tier === myTier);
+  const running = my.tier > 0 && now < my.expire;
+  const owned = running && my.tier >= plan.tier;
+  const current = plans.find((p) => p.tier === my.paidTier);
   const currentPrice = current?.price ?? 0;
   const currentName = current?.name ?? '';
-  const canUpgrade = running && myTier < plan.tier;
+  const canUpgrade = running && my.paidTier > 0 && my.tier < plan.tier;
   const difference = Math.max(plan.price - currentPrice, 0);
   const label =
-    running && myTier === plan.tier
+    running && my.tier === plan.tier
       ? '✓ 当前等级'
       : owned
         ? '已开通'

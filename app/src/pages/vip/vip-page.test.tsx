@@ -23,7 +23,10 @@ const PLANS = [
 ];
 let config: unknown;
 beforeEach(() => {
-  store.set(userProvider, new VlUser({ id: 1, vipTier: 300, vipExpire: Date.now() + 30 * DAY }));
+  store.set(
+    userProvider,
+    new VlUser({ id: 1, vipTier: 300, vipExpire: Date.now() + 30 * DAY, vipPaidTier: 300 }),
+  );
   config = { vipPlans: PLANS };
   vi.spyOn(api, 'get').mockImplementation(async (path) => {
     if (path !== '/config') return { methods: [] };
@@ -75,16 +78,25 @@ describe('the membership centre', () => {
     ).toBeTruthy();
   });
 
-  it('sells the plan an expired member held again, at its full price', async () => {
-    store.set(userProvider, new VlUser({ id: 1, vipTier: 300, vipExpire: Date.now() - DAY }));
+  it.each([
+    ['an expired member the plan held', { vipTier: 300, vipExpire: Date.now() - DAY }, 1, '高级会员', 299],
+    [
+      'a free trial a higher plan',
+      { vipTier: 100, vipExpire: Date.now() + DAY, vipPaidTier: 0 },
+      2,
+      '至尊会员',
+      599,
+    ],
+  ])('sells %s at its full price, deducting nothing', async (_who, user, page, name, price) => {
+    store.set(userProvider, new VlUser({ id: 1, ...user }));
     await open();
-    await swipeTo(1);
+    await swipeTo(page);
     expect(screen.queryByText(/升级/)).toBeNull();
-    expect(action().textContent).toBe('立即开通 299 元');
+    expect(action().textContent).toBe(`立即开通 ${price} 元`);
     fireEvent.click(action());
     await settle();
     expect(
-      within(screen.getByRole('dialog')).getByRole('heading', { name: '开通 高级会员 ¥299' }),
+      within(screen.getByRole('dialog')).getByRole('heading', { name: `开通 ${name} ¥${price}` }),
     ).toBeTruthy();
   });
 
