@@ -1,10 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { openDb } from './db.ts';
 import { seedDemo } from './seed.ts';
+import { paidTierOf } from './users.ts';
 
 const count = (db: ReturnType<typeof openDb>, sql: string) => (db.prepare(sql).get() as { n: number }).n;
 
 describe('the demo world', () => {
+  it('gives a demo member the plan it paid for, so an upgrade deducts it', async () => {
+    const db = openDb(':memory:');
+    await seedDemo(db);
+    const { id } = db.prepare("SELECT id FROM users WHERE email = 'yuki@vellora.app'").get() as {
+      id: number;
+    };
+    expect(paidTierOf(db, id)).toBe(300);
+  });
+
   it('has video posts of every kind by creators with names, avatars and bios', async () => {
     const db = openDb(':memory:');
     await seedDemo(db);

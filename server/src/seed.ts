@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { seedAds } from './seed-ads.ts';
@@ -12,6 +13,7 @@ import { seedMessages } from './seed-messages.ts';
 import { seedMoney, VIP_PLANS } from './seed-money.ts';
 import { seedPosts } from './seed-posts.ts';
 import { seedPromo } from './seed-promo.ts';
+import { MEMBERSHIP_MS } from './users.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -58,9 +60,14 @@ export async function seedDemo(db: Db) {
       `INSERT INTO users (email, pass_hash, name, bio, vip_tier, vip_expire, diamond, vdou, daily_diamond, exp_spent, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    // A demo member paid for the plan a year before it ends, so an upgrade deducts it.
+    const paidOrder = db.prepare(
+      `INSERT INTO pay_orders (order_no, user_id, kind, pay_method, amount_yuan, tier, status, created_at, paid_at)
+       VALUES (?, ?, 'vip', 'wechat', ?, ?, 'paid', ?, ?)`,
+    );
     db.transaction(() => {
       for (const [i, a] of demoAccounts.entries()) {
-        insert.run(
+        const { lastInsertRowid } = insert.run(
           a.email,
           hashes[i],
           a.name,
@@ -73,6 +80,18 @@ export async function seedDemo(db: Db) {
           a.vipTier ? 650 : 40,
           now,
         );
+        if (a.vipTier) {
+          const paidAt = now + 30 * DAY_MS - MEMBERSHIP_MS;
+          const price = VIP_PLANS.find((p) => p.tier === a.vipTier)?.price ?? 0;
+          paidOrder.run(
+            `VL${randomBytes(16).toString('hex')}`,
+            lastInsertRowid,
+            price,
+            a.vipTier,
+            paidAt,
+            paidAt,
+          );
+        }
       }
     })();
     seedAds(db);
