@@ -43,7 +43,7 @@ const parse = <T>(text: string, fallback: T): T => {
   }
 };
 
-const COUNTS = `(SELECT COUNT(*) FROM follows WHERE creator_key = CAST(users.id AS TEXT)) AS followers_n,
+const COUNTS = `(SELECT COUNT(DISTINCT user_id) FROM follows WHERE followed_id = users.id) AS followers_n,
   (SELECT COUNT(*) FROM follows WHERE follows.user_id = users.id) AS following_n`;
 
 type CountedRow = UserRow & { followers_n: number; following_n: number };

@@ -27,8 +27,7 @@ function visibleCircle(db: Db, idText: string, viewerId: number | null): CircleR
 }
 
 const follows = (db: Db, viewerId: number, ownerId: number) =>
-  db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND creator_key = ?').get(viewerId, String(ownerId)) !=
-  null;
+  db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND followed_id = ?').get(viewerId, ownerId) != null;
 
 /** The circle with what depends on the viewer: access, the gates as they stand for them, their paid month. */
 function circleView(db: Db, circle: CircleRow, viewerId: number | null, now = Date.now()) {

@@ -54,18 +54,6 @@ export function recordInteraction(db: Db, i: Interaction): boolean {
   })();
 }
 
-/** The account behind a creator key: a user id in decimal, else a name that only one user has. */
-export function userIdForCreatorKey(db: Db, key: string): number | null {
-  if (/^[1-9]\d{0,15}$/.test(key)) {
-    const row = db.prepare('SELECT id FROM users WHERE id = ?').get(Number(key)) as
-      | { id: number }
-      | undefined;
-    return row?.id ?? null;
-  }
-  const rows = db.prepare('SELECT id FROM users WHERE name = ? LIMIT 2').all(key) as { id: number }[];
-  return rows.length === 1 ? rows[0].id : null;
-}
-
 export const unreadInteractions = (db: Db, uid: number): number =>
   (
     db.prepare('SELECT COUNT(*) AS n FROM interactions WHERE user_id = ? AND read = 0').get(uid) as {
