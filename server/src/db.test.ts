@@ -10,6 +10,8 @@ import { addFunctions, migrations, openDb } from './db.ts';
 const INBOX_REBUILD = 15;
 /** The migration that gives each follow the user its key named. */
 const FOLLOWED_ID = 17;
+/** The migration that starts the balance audit. */
+const BALANCE_AUDIT = 18;
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -94,6 +96,25 @@ describe('the followed user of a follow made before it was kept', () => {
       { creator_key: 'a0', followed_id: null },
       { creator_key: '无此人', followed_id: null },
     ]);
+    db.close();
+  });
+});
+
+describe('the balance audit of a database that had balances', () => {
+  it('opens each account with what it held, income as earned less withdrawn', () => {
+    const path = databaseBefore(BALANCE_AUDIT, (db) => {
+      db.exec(`INSERT INTO users (id, email, pass_hash, name, diamond, vdou, total_earn, created_at) VALUES
+        (1, 'a@x', 'h', 'a', 120, 0, 250.35, 0), (2, 'b@x', 'h', 'b', 0, 40, 0, 0), (3, 'c@x', 'h', 'c', 0, 0, 0, 0)`);
+      db.exec("INSERT INTO withdrawals (user_id, amount_fen, address, created_at) VALUES (1, 10000, 'T', 0)");
+    });
+    const db = openDb(path);
+    expect(db.prepare('SELECT user_id, balance, delta, reason FROM balance_audit ORDER BY id').all()).toEqual(
+      [
+        { user_id: 1, balance: 'diamond', delta: 120, reason: 'opening' },
+        { user_id: 1, balance: 'income', delta: 15_035, reason: 'opening' },
+        { user_id: 2, balance: 'vdou', delta: 40, reason: 'opening' },
+      ],
+    );
     db.close();
   });
 });

@@ -445,6 +445,30 @@ export const migrations: readonly string[] = [
   END;
   CREATE INDEX follows_followed ON follows(followed_id, user_id);
   `,
+  // Every balance change leaves a signed row here; the balances found here open the account's rows.
+  // Income is counted in fen, as earned less withdrawn.
+  `
+  CREATE TABLE balance_audit (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    balance TEXT NOT NULL,
+    delta INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX balance_audit_user ON balance_audit(user_id, balance);
+  INSERT INTO balance_audit (user_id, balance, delta, reason, created_at)
+    SELECT id, balance, delta, 'opening', CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)
+    FROM (
+      SELECT id, 'diamond' AS balance, diamond AS delta FROM users
+      UNION ALL SELECT id, 'vdou', vdou FROM users
+      UNION ALL SELECT id, 'income', CAST(ROUND(total_earn * 100) AS INTEGER)
+        - COALESCE((SELECT SUM(amount_fen) FROM withdrawals WHERE withdrawals.user_id = users.id), 0)
+        FROM users
+    )
+    WHERE delta <> 0
+    ORDER BY id, balance;
+  `,
 ];
 
 /** The functions the schema is built on, which SQLite lacks: give them to every connection. */

@@ -1,3 +1,4 @@
+import { changeBalances } from './balances.ts';
 import type { Db } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { seedAds } from './seed-ads.ts';
@@ -55,24 +56,23 @@ export async function seedDemo(db: Db) {
   if (fresh) {
     const hashes = await Promise.all(demoAccounts.map((a) => hashPassword(a.password)));
     const insert = db.prepare(
-      `INSERT INTO users (email, pass_hash, name, bio, vip_tier, vip_expire, diamond, vdou, daily_diamond, exp_spent, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO users (email, pass_hash, name, bio, vip_tier, vip_expire, daily_diamond, exp_spent, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     db.transaction(() => {
       for (const [i, a] of demoAccounts.entries()) {
-        insert.run(
+        const { lastInsertRowid } = insert.run(
           a.email,
           hashes[i],
           a.name,
           '',
           a.vipTier,
           a.vipTier ? now + 30 * DAY_MS : 0,
-          a.diamond,
-          0,
           VIP_PLANS.find((p) => p.tier === a.vipTier)?.dailyDiamond ?? 0,
           a.vipTier ? 650 : 40,
           now,
         );
+        changeBalances(db, Number(lastInsertRowid), 'opening', { diamond: a.diamond }, now);
       }
     })();
     seedAds(db);

@@ -78,10 +78,10 @@ export const circleJoinRoutes: RouteModule = (app, { db }) => {
       const charge = circle.gate_price >= 1 && !(member && now < member.expire) ? circle.gate_price : 0;
       if (charge > 0) {
         // Rebates label a circle's fee as an unlock: it opens the circle's posts.
-        spendDiamonds(db, uid, charge, 'unlock');
+        spendDiamonds(db, uid, charge, 'unlock', 'circle_join');
         addLedger(db, uid, 'circle_join', { diamond: charge });
         const fen = charge * OWNER_FEN_PER_DIAMOND;
-        creditIncome(db, circle.owner_id, fen);
+        creditIncome(db, circle.owner_id, fen, 'circle_join');
         db.prepare('UPDATE circles SET revenue_fen = revenue_fen + ? WHERE id = ?').run(fen, circle.id);
       }
       const expire = charge > 0 ? now + MONTH_MS : (member?.expire ?? 0);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { changeBalances } from '../balances.ts';
 import type { RouteModule } from '../context.ts';
 import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
@@ -83,7 +84,7 @@ export function completeOrder(db: Db, orderNo: string, now = Date.now()): boolea
     sql(db, "UPDATE pay_orders SET status = 'paid', paid_at = ? WHERE order_no = ?").run(now, orderNo);
     const uid = order.user_id;
     if (order.kind === 'recharge') {
-      sql(db, 'UPDATE users SET diamond = diamond + ? WHERE id = ?').run(order.diamonds, uid);
+      changeBalances(db, uid, 'recharge', { diamond: order.diamonds }, now);
       addLedger(db, uid, 'recharge', { diamond: order.diamonds });
       return true;
     }
@@ -92,16 +93,13 @@ export function completeOrder(db: Db, orderNo: string, now = Date.now()): boolea
     const tier = live ? Math.max(user.vip_tier, order.tier ?? 0) : (order.tier ?? 0);
     const expire = live ? Math.max(user.vip_expire, now + YEAR_MS) : now + YEAR_MS;
     const plan = planOf(db, tier);
-    sql(
-      db,
-      'UPDATE users SET vip_tier = ?, vip_expire = ?, daily_diamond = ?, vdou = vdou + ? WHERE id = ?',
-    ).run(
+    sql(db, 'UPDATE users SET vip_tier = ?, vip_expire = ?, daily_diamond = ? WHERE id = ?').run(
       tier,
       expire,
       plan?.daily_diamond ?? user.daily_diamond,
-      planOf(db, order.tier ?? 0)?.monthly_vdou ?? 0,
       uid,
     );
+    changeBalances(db, uid, 'vip_buy', { vdou: planOf(db, order.tier ?? 0)?.monthly_vdou ?? 0 }, now);
     addLedger(db, uid, 'vip_buy', { yuan: order.amount_yuan });
     creditVipRebate(db, uid, order.amount_yuan);
     return true;
