@@ -3,6 +3,8 @@
 //    ratio to a bare Fastify route answering a constant, run alternately in the same run (budget ≥ 0.5);
 // 2. a cheap request on a new connection while 100 sign-ins of different accounts run (budget ≤ 100 ms);
 // 3. the server's memory while ten anonymous sockets send 1 MB frames (budget: growth ≤ 20 MB).
+// 4. a creator key's lookup, by display name and by anonymous key, among 10 and among 100,000
+//    accounts (budget: the same cost, within 2×).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -12,6 +14,8 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { root } from '../scripts/lib.mjs';
+import { anonIdOf } from '../server/src/anon-keys.ts';
+import { creatorIdOf } from '../server/src/creator-keys.ts';
 import { openDb } from '../server/src/db.ts';
 import { hashPassword } from '../server/src/passwords.ts';
 
@@ -220,4 +224,34 @@ try {
   stand.child.kill();
   bare.child.kill();
   rmSync(dir, { recursive: true, force: true });
+}
+
+// 4. A creator key's lookup among few and among many accounts, in this process.
+{
+  const LOOKUPS = 20_000;
+  /** Microseconds per lookup of keys of random accounts among `accounts`. */
+  const lookupUs = (accounts: number, keyOf: (id: number) => string) => {
+    const db = openDb(':memory:');
+    const insert = db.prepare("INSERT INTO users (email, pass_hash, name, created_at) VALUES (?, '!', ?, 0)");
+    db.transaction(() => {
+      for (let i = 1; i <= accounts; i++) insert.run(`k${i}@test.example`, `创作者${i}`);
+    })();
+    const keys = Array.from({ length: LOOKUPS }, () => keyOf(1 + Math.floor(Math.random() * accounts)));
+    const t0 = performance.now();
+    for (const key of keys) if (creatorIdOf(db, key) == null) throw new Error(`${key} named no one`);
+    const us = ((performance.now() - t0) * 1000) / LOOKUPS;
+    db.close();
+    return us;
+  };
+  console.log(`a creator key's lookup, ${LOOKUPS} random keys (budget: 100,000 accounts within 2× of 10):`);
+  for (const [form, keyOf] of [
+    ['display name', (id: number) => `创作者${id}`],
+    ['anonymous key', (id: number) => anonIdOf(String(id))],
+  ] as const) {
+    const few = lookupUs(10, keyOf);
+    const many = lookupUs(100_000, keyOf);
+    console.log(
+      `  by ${form}: ${few.toFixed(2)} µs among 10, ${many.toFixed(2)} µs among 100,000 (${(many / few).toFixed(2)}×)`,
+    );
+  }
 }

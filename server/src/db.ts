@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { anonIdOf } from './anon-keys.ts';
 
 export type Db = Database.Database;
 
@@ -424,7 +425,57 @@ export const migrations: readonly string[] = [
     SELECT 'e2ee_inbox', MAX(COALESCE(MAX(id), 0), CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER))
     FROM e2ee_inbox;
   `,
+  // A creator key is looked up by display name and by anonymous key; both have an index.
+  `
+  CREATE INDEX users_name ON users(name);
+  CREATE INDEX users_anon_key ON users(anon_key(id));
+  `,
+  // A follow keeps the key the app sent and the user it named then; the rules read only the id. A
+  // key names a user by id, else by a name only one user has, else by an anonymous key only one has.
+  `
+  ALTER TABLE follows ADD COLUMN followed_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+  UPDATE follows SET followed_id = CASE
+    WHEN creator_key GLOB '[1-9]*' AND creator_key NOT GLOB '*[^0-9]*' AND length(creator_key) <= 16
+      THEN (SELECT id FROM users WHERE id = CAST(follows.creator_key AS INTEGER))
+    ELSE coalesce(
+      (SELECT CASE WHEN COUNT(*) = 1 THEN MIN(id) END FROM users WHERE name = follows.creator_key),
+      CASE WHEN creator_key GLOB 'a?*' AND length(creator_key) <= 8 AND substr(creator_key, 2) NOT GLOB '*[^0-9a-z]*'
+        THEN (SELECT CASE WHEN COUNT(*) = 1 THEN MIN(id) END FROM users WHERE anon_key(id) = follows.creator_key)
+      END)
+  END;
+  CREATE INDEX follows_followed ON follows(followed_id, user_id);
+  `,
+  // Every balance change leaves a signed row here; the balances found here open the account's rows.
+  // Income is counted in fen, as earned less withdrawn.
+  `
+  CREATE TABLE balance_audit (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    balance TEXT NOT NULL,
+    delta INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX balance_audit_user ON balance_audit(user_id, balance);
+  INSERT INTO balance_audit (user_id, balance, delta, reason, created_at)
+    SELECT id, balance, delta, 'opening', CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)
+    FROM (
+      SELECT id, 'diamond' AS balance, diamond AS delta FROM users
+      UNION ALL SELECT id, 'vdou', vdou FROM users
+      UNION ALL SELECT id, 'income', CAST(ROUND(total_earn * 100) AS INTEGER)
+        - COALESCE((SELECT SUM(amount_fen) FROM withdrawals WHERE withdrawals.user_id = users.id), 0)
+        FROM users
+    )
+    WHERE delta <> 0
+    ORDER BY id, balance;
+  `,
 ];
+
+/** The functions the schema is built on, which SQLite lacks: give them to every connection. */
+export function addFunctions(db: Db) {
+  // The app's hash of a user id, which the index of anonymous creator keys holds.
+  db.function('anon_key', { deterministic: true }, (id) => anonIdOf(String(id)));
+}
 
 export function openDb(path: string): Db {
   const db = new Database(path);
@@ -432,6 +483,7 @@ export function openDb(path: string): Db {
   // Every commit reaches the disk before it is acknowledged, so a balance change survives a power cut.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  addFunctions(db);
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
   let version = row?.version ?? 0;

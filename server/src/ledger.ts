@@ -1,4 +1,5 @@
-import type { Db } from './db.ts';
+import { type AuditReason, changeBalances } from './balances.ts';
+import { type Db, sql } from './db.ts';
 import { fail } from './errors.ts';
 import { creditSpendRebates, type SpendSource } from './rebates.ts';
 
@@ -16,22 +17,23 @@ export function addLedger(
 }
 
 /** Income in yuan, kept to the fen, so sums of small shares never drift. */
-export function creditIncome(db: Db, userId: number, fen: number) {
-  const yuan = fen / 100;
-  db.prepare('UPDATE users SET total_earn = ROUND(total_earn + ?, 2) WHERE id = ?').run(yuan, userId);
-  addLedger(db, userId, 'earn', { yuan });
+export function creditIncome(db: Db, userId: number, fen: number, reason: AuditReason) {
+  changeBalances(db, userId, reason, { income: fen });
+  addLedger(db, userId, 'earn', { yuan: fen / 100 });
 }
 
 /**
  * Spends diamonds from a balance that holds them (else "钻石不足"): counted to the spender's level
  * and earning the uplines' rebates. Call it in the transaction that records what they bought.
  */
-export function spendDiamonds(db: Db, userId: number, diamonds: number, source: SpendSource) {
-  const debited = db
-    .prepare(
-      'UPDATE users SET diamond = diamond - ?, exp_spent = exp_spent + ? WHERE id = ? AND diamond >= ?',
-    )
-    .run(diamonds, diamonds, userId, diamonds).changes;
-  if (!debited) fail(400, '钻石不足');
+export function spendDiamonds(
+  db: Db,
+  userId: number,
+  diamonds: number,
+  source: SpendSource,
+  reason: AuditReason,
+) {
+  if (!changeBalances(db, userId, reason, { diamond: -diamonds })) fail(400, '钻石不足');
+  sql(db, 'UPDATE users SET exp_spent = exp_spent + ? WHERE id = ?').run(diamonds, userId);
   creditSpendRebates(db, userId, source, diamonds);
 }

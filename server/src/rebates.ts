@@ -1,3 +1,4 @@
+import { changeBalances } from './balances.ts';
 import { type Db, sql } from './db.ts';
 
 // The referral programme's rebates. A user who registered through another's link is that user's
@@ -55,12 +56,10 @@ function credit(db: Db, r: Rebate) {
     `INSERT INTO promo_rebates (user_id, from_id, level, source, base_diamond, amount_diamond, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(r.to, r.from, r.level, r.source, r.base, amount, r.at);
-  if (amount > 0)
-    sql(db, 'UPDATE users SET diamond = diamond + ?, promo_diamond = promo_diamond + ? WHERE id = ?').run(
-      amount,
-      amount,
-      r.to,
-    );
+  if (amount > 0) {
+    changeBalances(db, r.to, 'rebate', { diamond: amount }, r.at);
+    sql(db, 'UPDATE users SET promo_diamond = promo_diamond + ? WHERE id = ?').run(amount, r.to);
+  }
 }
 
 /** Credits the uplines of a user who spent diamonds; call it in the transaction that debits them. */

@@ -17,11 +17,11 @@ export function seedLibrary(db: Db) {
      FROM users u WHERE u.name = ?`,
   );
   const follow = db.prepare(
-    'INSERT OR IGNORE INTO follows (user_id, creator_key, name, theme, created_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT OR IGNORE INTO follows (user_id, creator_key, followed_id, name, theme, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   for (const [i, name] of FOLLOWED.entries()) {
     const c = creator.get(name) as { id: number; name: string; theme: string } | undefined;
-    if (c) follow.run(demo, String(c.id), c.name, c.theme, now - (i + 1) * 26 * HOUR_MS);
+    if (c) follow.run(demo, String(c.id), c.id, c.name, c.theme, now - (i + 1) * 26 * HOUR_MS);
   }
   const open = db
     .prepare(

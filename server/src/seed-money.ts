@@ -1,3 +1,4 @@
+import { changeBalances } from './balances.ts';
 import type { Db } from './db.ts';
 
 // The shop's catalogue: what GET /config offers and what POST /pay/create prices from.
@@ -65,10 +66,7 @@ export function seedMoney(db: Db) {
   ];
   db.transaction(() => {
     for (const { fen, hoursAgo } of income) {
-      db.prepare('UPDATE users SET total_earn = ROUND(total_earn + ?, 2) WHERE id = ?').run(
-        fen / 100,
-        demo.id,
-      );
+      changeBalances(db, demo.id, 'opening', { income: fen }, now - hoursAgo * HOUR_MS);
       row.run(demo.id, 'earn', 0, fen / 100, now - hoursAgo * HOUR_MS);
     }
     row.run(demo.id, 'recharge', 980, null, now - 50 * HOUR_MS);

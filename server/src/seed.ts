@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { changeBalances } from './balances.ts';
 import type { Db } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { seedAds } from './seed-ads.ts';
@@ -57,8 +58,8 @@ export async function seedDemo(db: Db) {
   if (fresh) {
     const hashes = await Promise.all(demoAccounts.map((a) => hashPassword(a.password)));
     const insert = db.prepare(
-      `INSERT INTO users (email, pass_hash, name, bio, vip_tier, vip_expire, diamond, vdou, daily_diamond, exp_spent, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO users (email, pass_hash, name, bio, vip_tier, vip_expire, daily_diamond, exp_spent, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     // A demo member paid for the plan a year before it ends, so an upgrade deducts it.
     const paidOrder = db.prepare(
@@ -74,8 +75,6 @@ export async function seedDemo(db: Db) {
           '',
           a.vipTier,
           a.vipTier ? now + 30 * DAY_MS : 0,
-          a.diamond,
-          0,
           VIP_PLANS.find((p) => p.tier === a.vipTier)?.dailyDiamond ?? 0,
           a.vipTier ? 650 : 40,
           now,
@@ -92,6 +91,7 @@ export async function seedDemo(db: Db) {
             paidAt,
           );
         }
+        changeBalances(db, Number(lastInsertRowid), 'opening', { diamond: a.diamond }, now);
       }
     })();
     seedAds(db);

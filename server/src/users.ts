@@ -55,7 +55,7 @@ export const PAID_TIER = `(SELECT COALESCE(MAX(tier), 0) FROM pay_orders
   WHERE pay_orders.user_id = users.id AND kind = 'vip' AND status = 'paid'
     AND paid_at >= users.vip_expire - ${MEMBERSHIP_MS}) AS paid_tier`;
 
-const COUNTS = `(SELECT COUNT(*) FROM follows WHERE creator_key = CAST(users.id AS TEXT)) AS followers_n,
+const COUNTS = `(SELECT COUNT(DISTINCT user_id) FROM follows WHERE followed_id = users.id) AS followers_n,
   (SELECT COUNT(*) FROM follows WHERE follows.user_id = users.id) AS following_n, ${PAID_TIER}`;
 
 type CountedRow = UserRow & { followers_n: number; following_n: number; paid_tier: number };

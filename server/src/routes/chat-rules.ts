@@ -28,7 +28,6 @@ export function exemptFromChatRules(db: Db, userId: number) {
 }
 
 interface SenderRow {
-  name: string;
   vip_tier: number;
   vip_expire: number;
 }
@@ -65,12 +64,9 @@ export function chatPermit(db: Db, from: number, to: number, now = Date.now()): 
     dailyUsed,
   });
   if (from === to) return permit(false, '不能给自己发私信', false);
-  const sender = db
-    .prepare('SELECT name, vip_tier, vip_expire FROM users WHERE id = ?')
-    .get(from) as SenderRow;
-  const followed = db
-    .prepare('SELECT 1 FROM follows WHERE user_id = ? AND creator_key IN (?, ?)')
-    .get(to, String(from), sender.name);
+  const sender = db.prepare('SELECT vip_tier, vip_expire FROM users WHERE id = ?').get(from) as SenderRow;
+  // By the user a follow named, never by a name: a namesake is still a stranger.
+  const followed = db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND followed_id = ?').get(to, from);
   if (exempt.get(db)?.has(from) || followed || sentCount(db, to, from) > 0) return permit(true, '', false);
   if (refusesStrangers(db, to)) return permit(false, '对方已开启拒绝陌生人私信', true);
   if (sender.vip_tier < STRANGER_TIER || sender.vip_expire <= now)

@@ -126,6 +126,21 @@ describe('who may write to a stranger', () => {
     }
   });
 
+  it('keeps a namesake of a followed user a stranger, and a follow of a shared name follows no one', async () => {
+    const yuki = await makeUser({ name: '星野Yuki' });
+    const bob = await makeUser();
+    await call(bob, 'POST', '/follows', { key: '星野Yuki' });
+    const namesake = await makeUser({ name: '星野Yuki', ...member });
+    expect(await can(yuki, bob.id)).toMatchObject({ canSend: true, isStranger: false });
+    expect(await can(namesake, bob.id)).toMatchObject({ canSend: false, reason: '对方已开启拒绝陌生人私信' });
+    expect((await send(namesake, bob)).statusCode).toBe(403);
+    // Now that two users bear the name, a new follow of it names neither.
+    const carol = await makeUser();
+    await call(carol, 'POST', '/follows', { key: '星野Yuki' });
+    for (const who of [yuki, namesake])
+      expect(await can(who, carol.id)).toMatchObject({ canSend: false, isStranger: true });
+  });
+
   it('counts ten messages to strangers a day, starting again on the next day in UTC+8', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2030-05-01T15:30:00Z')); // 23:30 in UTC+8

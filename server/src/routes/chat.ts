@@ -65,8 +65,8 @@ export const chatRoutes: RouteModule = (app, { db }) => {
     if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(to)) fail(404, '用户不存在');
     const incomeFen = Math.round((gift.diamonds * RECEIVER_SHARE * 100) / DIAMONDS_PER_YUAN);
     db.transaction(() => {
-      spendDiamonds(db, uid, gift.diamonds, 'gift_diamond');
-      creditIncome(db, to, incomeFen);
+      spendDiamonds(db, uid, gift.diamonds, 'gift_diamond', 'chat_gift');
+      creditIncome(db, to, incomeFen, 'chat_gift');
       db.prepare(
         'INSERT INTO chat_gifts (from_id, to_id, amount, income, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(uid, to, gift.diamonds, incomeFen / 100, Date.now());

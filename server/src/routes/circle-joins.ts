@@ -27,8 +27,7 @@ function visibleCircle(db: Db, idText: string, viewerId: number | null): CircleR
 }
 
 const follows = (db: Db, viewerId: number, ownerId: number) =>
-  db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND creator_key = ?').get(viewerId, String(ownerId)) !=
-  null;
+  db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND followed_id = ?').get(viewerId, ownerId) != null;
 
 /** The circle with what depends on the viewer: access, the gates as they stand for them, their paid month. */
 function circleView(db: Db, circle: CircleRow, viewerId: number | null, now = Date.now()) {
@@ -79,10 +78,10 @@ export const circleJoinRoutes: RouteModule = (app, { db }) => {
       const charge = circle.gate_price >= 1 && !(member && now < member.expire) ? circle.gate_price : 0;
       if (charge > 0) {
         // Rebates label a circle's fee as an unlock: it opens the circle's posts.
-        spendDiamonds(db, uid, charge, 'unlock');
+        spendDiamonds(db, uid, charge, 'unlock', 'circle_join');
         addLedger(db, uid, 'circle_join', { diamond: charge });
         const fen = charge * OWNER_FEN_PER_DIAMOND;
-        creditIncome(db, circle.owner_id, fen);
+        creditIncome(db, circle.owner_id, fen, 'circle_join');
         db.prepare('UPDATE circles SET revenue_fen = revenue_fen + ? WHERE id = ?').run(fen, circle.id);
       }
       const expire = charge > 0 ? now + MONTH_MS : (member?.expire ?? 0);

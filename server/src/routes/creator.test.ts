@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { anonIdOf } from '../anon-keys.ts';
 import { buildServer } from '../server.ts';
 import { type Caller, injectClient } from '../test-stand-in.ts';
-import { anonIdOf } from './creator.ts';
 
 const jpg = readFileSync(join(import.meta.dirname, '..', '..', 'media', 'cdn', 'plain', 'tile.jpg'));
 

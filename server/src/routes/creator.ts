@@ -1,45 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import { creatorIdOf } from '../creator-keys.ts';
+import { sql } from '../db.ts';
 import { optionalUser } from '../sessions.ts';
-import { userIdForCreatorKey } from './interactions.ts';
 import { queryInt } from './posts.ts';
 import { isPaywalled, POST_COLUMNS, POST_FROM, type PostRow, postsJson, viewerOf } from './posts-shape.ts';
 
-// What a creator's page reads: their public works, their open circles and their figures. Every
-// key form the app pushes names the same creator: the user id in decimal, the anonymous key made
-// from it, or a display name that only one user has. An unknown key is a creator with nothing.
+// What a creator's page reads: their public works, their open circles and their figures. An
+// unknown key is a creator with nothing.
 
 const MAX_WORKS = 60;
-
-/** 32-bit FNV-1a over UTF-16 code units, unsigned: the app's hash for anonymous keys. */
-function fnv1a(s: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 16777619) >>> 0;
-  return h;
-}
-
-/** The anonymous creator key of a user id, as the app makes it. */
-export const anonIdOf = (id: string): string => `a${fnv1a(`vl-anon:${id}`).toString(36)}`;
-
-const ANON_RE = /^a[0-9a-z]{1,7}$/;
-
-/** The user behind a creator key, or null. */
-export function creatorIdOf(db: Db, key: string): number | null {
-  const direct = userIdForCreatorKey(db, key);
-  if (direct != null || !ANON_RE.test(key)) return direct;
-  // The hash cannot be reversed: the stand-in's few users are tried in turn.
-  const ids = db.prepare('SELECT id FROM users').pluck().all() as number[];
-  return ids.find((id) => anonIdOf(String(id)) === key) ?? null;
-}
-
-/** Every key a follower may have used for this user; the name only while no one else bears it. */
-function keysOf(db: Db, userId: number): string[] {
-  const keys = [String(userId), anonIdOf(String(userId))];
-  const { name } = db.prepare('SELECT name FROM users WHERE id = ?').get(userId) as { name: string };
-  if (name && userIdForCreatorKey(db, name) === userId) keys.push(name);
-  return keys;
-}
 
 const keyOf = (req: FastifyRequest) => (req.params as { key: string }).key;
 
@@ -93,12 +63,12 @@ export const creatorRoutes: RouteModule = (app, { db }) => {
   app.get('/creators/:key/stats', async (req) => {
     const uid = creatorIdOf(db, keyOf(req));
     if (uid == null) return { followers: 0, likesReceived: 0 };
-    const keys = keysOf(db, uid);
-    const { n } = db
-      .prepare(
-        `SELECT COUNT(DISTINCT user_id) AS n FROM follows WHERE creator_key IN (${keys.map(() => '?').join(',')})`,
-      )
-      .get(...keys) as { n: number };
+    // One who followed by two keys counts once.
+    const { n } = sql(db, 'SELECT COUNT(DISTINCT user_id) AS n FROM follows WHERE followed_id = ?').get(
+      uid,
+    ) as {
+      n: number;
+    };
     const { likes } = db.prepare('SELECT likes_received AS likes FROM users WHERE id = ?').get(uid) as {
       likes: number;
     };

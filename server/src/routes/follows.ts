@@ -1,25 +1,34 @@
 import type { RouteModule } from '../context.ts';
+import { creatorIdOf } from '../creator-keys.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, idOf, object, text } from '../input.ts';
 import { requireUser } from '../sessions.ts';
-import { recordInteraction, userIdForCreatorKey } from './interactions.ts';
+import { recordInteraction } from './interactions.ts';
 
 export const followRoutes: RouteModule = (app, { db, limits }) => {
   app.get('/me/follows', async (req) => {
     const uid = requireUser(db, req);
     const rows = db
       .prepare(
-        'SELECT creator_key, name, theme, created_at FROM follows WHERE user_id = ? ORDER BY created_at DESC',
+        'SELECT creator_key, followed_id, name, theme, created_at FROM follows WHERE user_id = ? ORDER BY created_at DESC',
       )
-      .all(uid) as { creator_key: string; name: string; theme: string; created_at: number }[];
+      .all(uid) as {
+      creator_key: string;
+      followed_id: number | null;
+      name: string;
+      theme: string;
+      created_at: number;
+    }[];
     const works = db.prepare(
       `SELECT COUNT(*) AS works, COALESCE(SUM(likes), 0) AS likes FROM posts
        WHERE author_id = ? AND status = 'approved' AND circle_id IS NULL`,
     );
     return rows.map((r) => {
-      // A key that names no account (a seeded creator) has no works here.
-      const author = userIdForCreatorKey(db, r.creator_key);
-      const counts = (author == null ? null : works.get(author)) as { works: number; likes: number } | null;
+      // A key that named no account (a seeded creator) has no works here.
+      const counts = (r.followed_id == null ? null : works.get(r.followed_id)) as {
+        works: number;
+        likes: number;
+      } | null;
       return {
         creatorKey: r.creator_key,
         name: r.name,
@@ -53,10 +62,11 @@ export const followRoutes: RouteModule = (app, { db, limits }) => {
         n: number;
       };
       if (n >= limits.followsPerUser) fail(400, '关注数量已达上限');
+      // The user the key names now is the one followed, whoever takes the name later.
+      const followed = creatorIdOf(db, key);
       db.prepare(
-        'INSERT INTO follows (user_id, creator_key, name, theme, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(uid, key, name, theme, Date.now());
-      const followed = userIdForCreatorKey(db, key);
+        'INSERT INTO follows (user_id, creator_key, followed_id, name, theme, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(uid, key, followed, name, theme, Date.now());
       if (followed != null) recordInteraction(db, { to: followed, from: uid, type: 'follow' });
       return true;
     })();

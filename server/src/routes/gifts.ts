@@ -1,3 +1,4 @@
+import { changeBalances } from '../balances.ts';
 import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
@@ -35,18 +36,14 @@ export const giftRoutes: RouteModule = (app, { db }) => {
     const post = loadPost(db, (req.params as { id: string }).id, uid);
     if (post.author_id === uid) fail(400, '不能给自己的作品打赏');
     const giftDiamond = db.transaction(() => {
-      if (currency === 'diamond') spendDiamonds(db, uid, amount, 'gift_diamond');
-      else if (
-        !db.prepare('UPDATE users SET vdou = vdou - ? WHERE id = ? AND vdou >= ?').run(amount, uid, amount)
-          .changes
-      )
-        fail(400, 'V豆不足');
+      if (currency === 'diamond') spendDiamonds(db, uid, amount, 'gift_diamond', 'gift');
+      else if (!changeBalances(db, uid, 'gift', { vdou: -amount })) fail(400, 'V豆不足');
       db.prepare(
         'INSERT INTO gift_sends (post_id, from_id, to_id, currency, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(post.id, uid, post.author_id, currency, amount, Date.now());
       if (currency === 'diamond') {
         db.prepare('UPDATE posts SET gift_diamond = gift_diamond + ? WHERE id = ?').run(amount, post.id);
-        creditIncome(db, post.author_id, amount * FEN_PER_DIAMOND);
+        creditIncome(db, post.author_id, amount * FEN_PER_DIAMOND, 'gift');
       }
       recordInteraction(db, {
         to: post.author_id,

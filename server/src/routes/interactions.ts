@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
-import { bodyOf, idOf, intOf, type Json, str } from '../input.ts';
+import { bodyOf, intOf, type Json, str } from '../input.ts';
 import { requireUser } from '../sessions.ts';
 
 // What other users did to someone's posts and person: likes, comments, gifts and follows. The feed,
@@ -52,17 +52,6 @@ export function recordInteraction(db: Db, i: Interaction): boolean {
     );
     return true;
   })();
-}
-
-/** The account behind a creator key: a user id in decimal, else a name that only one user has. */
-export function userIdForCreatorKey(db: Db, key: string): number | null {
-  const id = idOf(key);
-  if (!Number.isNaN(id)) {
-    const row = db.prepare('SELECT id FROM users WHERE id = ?').get(id) as { id: number } | undefined;
-    return row?.id ?? null;
-  }
-  const rows = db.prepare('SELECT id FROM users WHERE name = ? LIMIT 2').all(key) as { id: number }[];
-  return rows.length === 1 ? rows[0].id : null;
 }
 
 export const unreadInteractions = (db: Db, uid: number): number =>

@@ -1,3 +1,4 @@
+import { changeBalances } from '../balances.ts';
 import type { RouteModule } from '../context.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, bool, int, type Json, object, onlyKeys, text } from '../input.ts';
@@ -130,10 +131,8 @@ export const meRoutes: RouteModule = (app, { db }) => {
     const diamond = int(bodyOf(req), 'diamond') ?? 0;
     if (!(diamond >= 1 && diamond <= 1_000_000_000)) fail(400, '请输入正确的钻石数量');
     db.transaction(() => {
-      const changed = db
-        .prepare('UPDATE users SET diamond = diamond - ?, vdou = vdou + ? WHERE id = ? AND diamond >= ?')
-        .run(diamond, diamond * 10, uid, diamond).changes;
-      if (!changed) fail(400, '钻石不足');
+      if (!changeBalances(db, uid, 'exchange_vdou', { diamond: -diamond, vdou: diamond * 10 }))
+        fail(400, '钻石不足');
       addLedger(db, uid, 'exchange_vdou', { diamond });
     })();
     return { vdouGet: diamond * 10, user: userJsonById(db, uid) };
@@ -151,11 +150,8 @@ export const meRoutes: RouteModule = (app, { db }) => {
         .prepare('INSERT OR IGNORE INTO daily_claims (user_id, day, amount, created_at) VALUES (?, ?, ?, ?)')
         .run(uid, day, user.daily_diamond, now);
       if (!r.changes) fail(409, '今日已领取');
-      db.prepare('UPDATE users SET diamond = diamond + ?, daily_claim_at = ? WHERE id = ?').run(
-        user.daily_diamond,
-        now,
-        uid,
-      );
+      changeBalances(db, uid, 'daily_claim', { diamond: user.daily_diamond }, now);
+      db.prepare('UPDATE users SET daily_claim_at = ? WHERE id = ?').run(now, uid);
       return user.daily_diamond;
     })();
     return { got, user: userJsonById(db, uid) };

@@ -38,7 +38,7 @@ export function moneyHooks(t: FastifyInstance, db: Db) {
     const uid = intOf(b.userId);
     const hoursAgo = Number.isNaN(intOf(b.hoursAgo)) ? 48 : intOf(b.hoursAgo);
     db.transaction(() => {
-      creditIncome(db, uid, intOf(b.fen));
+      creditIncome(db, uid, intOf(b.fen), 'opening');
       sql(db, 'UPDATE ledger SET created_at = ? WHERE id = last_insert_rowid()').run(
         Date.now() - hoursAgo * HOUR_MS,
       );

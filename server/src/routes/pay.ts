@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { changeBalances } from '../balances.ts';
 import type { RouteModule } from '../context.ts';
 import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
@@ -95,7 +96,7 @@ export function completeOrder(db: Db, orderNo: string, now = Date.now()): Settle
     }
     sql(db, "UPDATE pay_orders SET status = 'paid', paid_at = ? WHERE order_no = ?").run(now, orderNo);
     if (order.kind === 'recharge') {
-      sql(db, 'UPDATE users SET diamond = diamond + ? WHERE id = ?').run(order.diamonds, uid);
+      changeBalances(db, uid, 'recharge', { diamond: order.diamonds }, now);
       addLedger(db, uid, 'recharge', { diamond: order.diamonds });
       return { paid: true };
     }
@@ -103,10 +104,13 @@ export function completeOrder(db: Db, orderNo: string, now = Date.now()): Settle
     const plan = planOf(db, order.tier ?? 0);
     // The difference lifts the tier until the running plan ends; the full price buys a year from now.
     const expire = 'upgrade' in offer && offer.upgrade ? user.vip_expire : now + MEMBERSHIP_MS;
-    sql(
-      db,
-      'UPDATE users SET vip_tier = ?, vip_expire = ?, daily_diamond = ?, vdou = vdou + ? WHERE id = ?',
-    ).run(order.tier, expire, plan?.daily_diamond ?? user.daily_diamond, plan?.monthly_vdou ?? 0, uid);
+    sql(db, 'UPDATE users SET vip_tier = ?, vip_expire = ?, daily_diamond = ? WHERE id = ?').run(
+      order.tier,
+      expire,
+      plan?.daily_diamond ?? user.daily_diamond,
+      uid,
+    );
+    changeBalances(db, uid, 'vip_buy', { vdou: plan?.monthly_vdou ?? 0 }, now);
     addLedger(db, uid, 'vip_buy', { yuan: order.amount_yuan });
     creditVipRebate(db, uid, order.amount_yuan);
     return { paid: true };

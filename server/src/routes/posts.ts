@@ -159,7 +159,7 @@ export const postRoutes: RouteModule = (app, { db }) => {
         )
         .run(uid, post.id, charge, Date.now()).changes;
       if (!bought || charge < 1) return;
-      spendDiamonds(db, uid, charge, 'unlock');
+      spendDiamonds(db, uid, charge, 'unlock', 'unlock');
       addLedger(db, uid, 'unlock', { diamond: charge });
     })();
     return { unlocked: true, user: userJsonById(db, uid) };

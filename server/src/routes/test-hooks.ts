@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as OTPAuth from 'otpauth';
+import { changeBalances } from '../balances.ts';
 import type { Ctx } from '../context.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, intOf, type Json, str } from '../input.ts';
@@ -88,8 +89,8 @@ export function makeTestHooks(ctx: Ctx) {
       const passHash = await hashPassword(password);
       const r = db
         .prepare(
-          `INSERT INTO users (email, pass_hash, name, vip_tier, vip_expire, diamond, vdou, daily_diamond, totp_secret, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO users (email, pass_hash, name, vip_tier, vip_expire, daily_diamond, totp_secret, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           email,
@@ -97,13 +98,12 @@ export function makeTestHooks(ctx: Ctx) {
           str(b, 'name') || email.split('@')[0],
           numberOr(b.vipTier, 0),
           numberOr(b.vipExpire, 0),
-          numberOr(b.diamond, 0),
-          numberOr(b.vdou, 0),
           numberOr(b.dailyDiamond, 0),
           totpSecret,
           Date.now(),
         );
       const id = Number(r.lastInsertRowid);
+      changeBalances(db, id, 'opening', { diamond: numberOr(b.diamond, 0), vdou: numberOr(b.vdou, 0) });
       if (isObject(b.prefs))
         db.prepare('UPDATE users SET prefs = ? WHERE id = ?').run(JSON.stringify(b.prefs), id);
       // Registered through that user's invite link.

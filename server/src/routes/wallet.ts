@@ -1,3 +1,4 @@
+import { auditBalance } from '../balances.ts';
 import type { RouteModule } from '../context.ts';
 import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
@@ -145,6 +146,7 @@ export const walletRoutes: RouteModule = (app, ctx) => {
           Date.now(),
         );
         addLedger(db, uid, 'withdraw', { yuan: fen / 100 });
+        auditBalance(db, uid, 'income', -fen, 'withdraw');
       })();
     } finally {
       if (codeTaken) await codeTries.refund(req);
