@@ -94,80 +94,70 @@ function mediaFile(ctx: Ctx, path: string): string | null {
 
 const isHlsPart = (path: string) => /\.(m3u8|ts)$/i.test(path);
 
-/**
- * Whether a file of the media origin ("/media/…") belongs only to paid or members-only posts: it is
- * their video, or a part of a playlist of theirs in its folder. A file a free post shows is public.
- */
-function paywalledOnly(ctx: Ctx, path: string): boolean {
-  const folder = path.slice(0, path.lastIndexOf('/') + 1);
-  const rows = ctx.db
-    .prepare(
-      `SELECT price, vip_only FROM posts WHERE video_url = ?
-         OR (? AND video_url LIKE '%.m3u8' AND substr(video_url, 1, ?) = ? AND instr(substr(video_url, ?), '/') = 0)`,
-    )
-    .all(path, isHlsPart(path) ? 1 : 0, folder.length, folder, folder.length + 1) as {
-    price: number;
-    vip_only: number;
-  }[];
-  return rows.length > 0 && rows.every(isPaywalled);
-}
-
 const SIGNED_HEADERS = { 'Cache-Control': 'private, no-store' };
 
-/**
- * A signed path ("media/s/<token>/<area>/…"): the part of the token's post's video it names, for the
- * token's viewer. A playlist comes whole or as its preview; a segment outside what the viewer may
- * play, a file that is not the post's video, and a forged or expired token are refused.
- */
-async function sendSigned(
-  ctx: Ctx,
-  req: FastifyRequest,
-  reply: FastifyReply,
-  path: string,
-  cors: Record<string, string>,
-) {
-  const [, , token, ...inner] = path.split('/');
-  const grant = readMediaToken(ctx.mediaSecret, token ?? '');
-  if (!grant) return fail(403, '播放地址无效或已过期');
-  const viewerId = grant.viewerId || null;
-  const post = loadPost(ctx.db, String(grant.postId), viewerId);
-  const asked = `/media/${inner.join('/')}`;
-  const video = post.video_url;
-  const hls = video.toLowerCase().endsWith('.m3u8');
-  const headers = { ...cors, ...SIGNED_HEADERS };
-  if (asked !== video && !(hls && posix.dirname(asked) === posix.dirname(video)))
-    fail(403, '播放地址无效或已过期');
-  if (!hls) return sendFile(req, reply, mediaFile(ctx, asked.slice(1)), headers);
-  const bought =
-    viewerId != null &&
-    ctx.db.prepare('SELECT 1 FROM post_unlocks WHERE user_id = ? AND post_id = ?').get(viewerId, post.id) !=
-      null;
-  const preview = !opensPost(viewerOf(ctx.db, viewerId), post, bought);
-  const playlistFile = mediaFile(ctx, video.slice(1));
-  const text = playlistFile ? await readFile(playlistFile, 'utf8').catch(() => null) : null;
-  if (text == null) return sendFile(req, reply, null);
-  if (asked === video) {
-    if (!preview) return sendFile(req, reply, playlistFile, headers);
-    return reply
-      .headers({ ...headers, 'Content-Type': TYPES['.m3u8'], 'X-Content-Type-Options': 'nosniff' })
-      .send(previewPlaylist(text));
-  }
-  const name = posix.basename(asked);
-  if (!segmentsOf(text, preview).includes(name)) fail(403, '解锁后可观看完整视频');
-  return sendFile(req, reply, mediaFile(ctx, asked.slice(1)), headers);
-}
+/** Serves a path of the media origin, signed or plain; a plain one of a paywalled video is refused. */
+function mediaSender(ctx: Ctx) {
+  // The posts whose video a file is, or, for a part of a playlist, whose playlist is in its folder.
+  const showing = ctx.db.prepare(
+    `SELECT price, vip_only FROM posts WHERE video_url = ?
+       OR (? AND video_url LIKE '%.m3u8' AND substr(video_url, 1, ?) = ? AND instr(substr(video_url, ?), '/') = 0)`,
+  );
+  const unlocked = ctx.db.prepare('SELECT 1 FROM post_unlocks WHERE user_id = ? AND post_id = ?');
 
-/** A path of the media origin, signed or plain; a plain one of a paywalled video is refused. */
-function sendMedia(
-  ctx: Ctx,
-  req: FastifyRequest,
-  reply: FastifyReply,
-  path: string,
-  cors: Record<string, string> = {},
-) {
-  if (path.startsWith('media/s/')) return sendSigned(ctx, req, reply, path, cors);
-  if (paywalledOnly(ctx, `/${path}`)) fail(403, '播放地址无效或已过期');
-  return sendFile(req, reply, mediaFile(ctx, path), cors);
+  /** A file of the media origin ("/media/…") shown only by paid or members-only posts; one a free post shows is public. */
+  const paywalledOnly = (path: string) => {
+    const folder = path.slice(0, path.lastIndexOf('/') + 1);
+    const rows = showing.all(path, isHlsPart(path) ? 1 : 0, folder.length, folder, folder.length + 1) as {
+      price: number;
+      vip_only: number;
+    }[];
+    return rows.length > 0 && rows.every(isPaywalled);
+  };
+
+  /**
+   * A signed path ("media/s/<token>/<area>/…"): the part of the token's post's video it names, for
+   * the token's viewer. A playlist comes whole or as its preview; a segment outside what the viewer
+   * may play, a file that is not the post's video, and a forged or expired token are refused.
+   */
+  async function sendSigned(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    path: string,
+    cors: Record<string, string>,
+  ) {
+    const [, , token, ...inner] = path.split('/');
+    const grant = readMediaToken(ctx.mediaSecret, token ?? '');
+    if (!grant) return fail(403, '播放地址无效或已过期');
+    const viewerId = grant.viewerId || null;
+    const post = loadPost(ctx.db, String(grant.postId), viewerId);
+    const asked = `/media/${inner.join('/')}`;
+    const video = post.video_url;
+    const hls = video.toLowerCase().endsWith('.m3u8');
+    const headers = { ...cors, ...SIGNED_HEADERS };
+    if (asked !== video && !(hls && posix.dirname(asked) === posix.dirname(video)))
+      fail(403, '播放地址无效或已过期');
+    if (!hls) return sendFile(req, reply, mediaFile(ctx, asked.slice(1)), headers);
+    const bought = viewerId != null && unlocked.get(viewerId, post.id) != null;
+    const preview = !opensPost(viewerOf(ctx.db, viewerId), post, bought);
+    const playlistFile = mediaFile(ctx, video.slice(1));
+    const text = playlistFile ? await readFile(playlistFile, 'utf8').catch(() => null) : null;
+    if (text == null) return sendFile(req, reply, null);
+    if (asked === video) {
+      if (!preview) return sendFile(req, reply, playlistFile, headers);
+      return reply
+        .headers({ ...headers, 'Content-Type': TYPES['.m3u8'], 'X-Content-Type-Options': 'nosniff' })
+        .send(previewPlaylist(text));
+    }
+    if (!segmentsOf(text, preview).includes(posix.basename(asked))) fail(403, '解锁后可观看完整视频');
+    return sendFile(req, reply, mediaFile(ctx, asked.slice(1)), headers);
+  }
+
+  return (req: FastifyRequest, reply: FastifyReply, path: string, cors: Record<string, string> = {}) => {
+    if (path.startsWith('media/s/')) return sendSigned(req, reply, path, cors);
+    if (paywalledOnly(`/${path}`)) fail(403, '播放地址无效或已过期');
+    return sendFile(req, reply, mediaFile(ctx, path), cors);
+  };
 }
 
 // Fetched by script from other origins (the app's image fetcher, hls.js), as a real CDN allows.
@@ -176,10 +166,11 @@ const CORS = { 'Access-Control-Allow-Origin': '*', 'Cross-Origin-Resource-Policy
 const rest = (req: FastifyRequest) => (req.params as { '*': string })['*'];
 
 export const mediaRoutes: RouteModule = (app, ctx) => {
-  app.get('/media/*', (req, reply) => sendMedia(ctx, req, reply, `media/${rest(req)}`));
+  const sendMedia = mediaSender(ctx);
+  app.get('/media/*', (req, reply) => sendMedia(req, reply, `media/${rest(req)}`));
 
   // The HLS proxy of the API host, over the media origin's own playlists and segments.
-  app.get('/api/hls/resource/*', (req, reply) => sendMedia(ctx, req, reply, rest(req), CORS));
+  app.get('/api/hls/resource/*', (req, reply) => sendMedia(req, reply, rest(req), CORS));
 
   app.get('/cdn/*', (req, reply) =>
     sendFile(req, reply, confined(join(mediaDirOf(ctx), 'cdn'), rest(req)), {
