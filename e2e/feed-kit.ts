@@ -101,11 +101,17 @@ export interface VideoState {
   time: number;
 }
 
-/** Every <video> on the page: its address's path, whether it is paused and where it stands. */
+/**
+ * Every <video> on the page: its address's path (a paid video's without its signature, so that it
+ * names the clip), whether it is paused and where it stands.
+ */
 export const videos = (page: Page): Promise<VideoState[]> =>
   page.evaluate(() =>
     [...document.querySelectorAll('video')].map((v) => ({
-      src: new URL(v.getAttribute('src') ?? '', location.href).pathname,
+      src: new URL(v.getAttribute('src') ?? '', location.href).pathname.replace(
+        /\/media\/s\/[^/]+\//,
+        '/media/',
+      ),
       paused: v.paused,
       time: v.currentTime,
     })),

@@ -10,9 +10,14 @@ const me = async (page: Page, user: TestUser) =>
 /** Moves the playing video close to the end of its preview, so a test need not sit through it. */
 const nearPreviewEnd = (page: Page, src: string) =>
   page.evaluate((path) => {
-    const v = [...document.querySelectorAll('video')].find((e) => e.getAttribute('src')?.endsWith(path));
+    const clip = (e: Element) => e.getAttribute('src')?.replace(/\/media\/s\/[^/]+\//, '/media/');
+    const v = [...document.querySelectorAll('video')].find((e) => clip(e)?.endsWith(path));
     if (v) v.currentTime = 4.6;
   }, src);
+
+/** The page's one <video>: where it stands and whether it plays. */
+const theVideo = (page: Page) =>
+  page.locator('video').evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, paused: v.paused }));
 
 async function signedInWith(page: Page, hooks: Hooks, opts: object) {
   const user = await hooks.makeUser(opts);
@@ -52,6 +57,34 @@ test.describe('the paywall', () => {
     expect(await hooks.call('/ledger', { userId: user.id })).toEqual([
       { type: 'unlock', amountDiamond: 40, amountYuan: null },
     ]);
+  });
+
+  test("a paid HLS video's playlist ends with its preview; the unlock goes on from 5 s to the end on the new address", async ({
+    page,
+    hooks,
+  }) => {
+    await feedWorld(hooks, [{ price: 30, videoUrl: '/media/demo/hls-v/index.m3u8' }]);
+    const segments: string[] = [];
+    page.on('response', (r) => {
+      const name = new URL(r.url()).pathname.split('/').pop() ?? '';
+      if (name.endsWith('.ts')) segments.push(`${r.ok() ? 'ok' : r.status()} ${name}`);
+    });
+    await signedInWith(page, hooks, { diamond: 100 });
+    await expect(page.getByText('试看结束')).toBeVisible({ timeout: 10_000 });
+    const { time: stopped } = await theVideo(page);
+    expect(stopped).toBeGreaterThanOrEqual(5);
+    expect(stopped).toBeLessThan(5.5);
+    // The 8-s clip's last segment is not the preview's: the locked playlist never offered it.
+    expect(segments).toContain('ok seg2.ts');
+    expect(segments.filter((s) => s.endsWith('seg3.ts'))).toEqual([]);
+
+    await page.getByRole('button', { name: '💎 30 钻石解锁' }).click();
+    await expect(page.getByText('已解锁 🔓，继续观看')).toBeVisible();
+    await expect.poll(async () => (await theVideo(page)).paused).toBe(false);
+    expect((await theVideo(page)).time).toBeGreaterThanOrEqual(stopped - 0.1);
+    // Past the 6 s where the preview's playlist ended.
+    await expect.poll(async () => (await theVideo(page)).time, { timeout: 10_000 }).toBeGreaterThan(6.5);
+    expect(segments).toContain('ok seg3.ts');
   });
 
   test('members-only sends to /vip; too few diamonds toasts "钻石不足,去充值" and opens /recharge', async ({

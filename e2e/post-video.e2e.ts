@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, signInAs, test } from './fixtures.ts';
 import { postWorld, swipeX } from './post-kit.ts';
 
 const CLIP = '/media/demo/v-forest.mp4';
@@ -118,6 +118,33 @@ test('a video that fails to load says so, and a tap tries again', async ({ page,
   await page.getByTestId('detail-video').click();
   await expect.poll(async () => (await video(page)).time).toBeGreaterThan(0.2);
   expect((await hooks.call('/posts/stats', { id: post })).plays).toBe(1);
+});
+
+test("a member's video whose signed address has lapsed is asked for again with its post, and plays", async ({
+  page,
+  hooks,
+}) => {
+  const [post] = await postWorld(hooks, [{ video: true, vipOnly: true, videoUrl: CLIP }]);
+  const member = await hooks.makeUser({ vipTier: 100, vipExpire: Date.now() + 86_400_000 });
+  const refused: string[] = [];
+  await page.route('**/media/s/**', (route) => {
+    if (refused.length > 0 && !refused.includes(route.request().url())) return route.continue();
+    refused.push(route.request().url());
+    return route.fulfill({ status: 403, body: '' });
+  });
+  let asked = 0;
+  page.on('request', (r) => {
+    // The member's own asks, after the sign-in's reload.
+    if (new URL(r.url()).pathname === `/api/posts/${post}` && r.headers().authorization) asked++;
+  });
+  await signInAs(page, member, `/post/${post}`);
+  await expect.poll(async () => (await video(page)).time).toBeGreaterThan(0.2);
+  await expect(page.getByText('视频加载失败')).toBeHidden();
+  expect(new Set(refused).size).toBe(1);
+  const src = await page.locator('video').getAttribute('src');
+  expect(src).toMatch(/\/media\/s\/[^/]+\/demo\/v-forest\.mp4$/);
+  expect(refused).not.toContain(new URL(src ?? '', page.url()).href);
+  expect(asked).toBe(2);
 });
 
 test("a quick swipe to the left opens the author's page", async ({ page, hooks }) => {

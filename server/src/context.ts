@@ -24,6 +24,8 @@ export interface ServerOptions {
   wsPingMs?: number;
   /** The stand-in approves a public post once it has waited this long; none: only the test hook approves. */
   reviewAfterMs?: number | null;
+  /** The key paid videos' addresses are signed with; a random one for this run when none is given. */
+  mediaSecret?: string;
 }
 
 /** What every route module receives. */
@@ -32,6 +34,7 @@ export interface Ctx {
   hub: Hub;
   opts: ServerOptions;
   limits: Limits;
+  mediaSecret: string;
 }
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void;

@@ -1,5 +1,6 @@
 // Runs the stand-in: `node --import tsx src/main.ts [--port 8080] [--db file] [--hooks] [--no-app]
 // [--review-after ms] [--no-limits]`. --no-limits lifts the rate limits and caps, for benches only.
+// VELLORA_MEDIA_SECRET is the key of paid videos' signed addresses; unset, each run makes its own.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { demoAccounts } from './seed.ts';
@@ -26,6 +27,7 @@ const app = await buildServer({
   seed: true,
   ...(flag('no-limits') ? { limits: false as const } : {}),
   reviewAfterMs,
+  mediaSecret: process.env.VELLORA_MEDIA_SECRET,
 });
 await app.listen({ host: '127.0.0.1', port });
 const addr = app.server.address();

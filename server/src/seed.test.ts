@@ -54,6 +54,10 @@ describe('the demo world', () => {
     expect(some((p) => p.cover_image.startsWith('plain/'))).toBeGreaterThan(0);
     expect(some((p) => p.comments > 0)).toBeGreaterThan(10);
     expect(some((p) => p.likes > 0)).toBe(posts.length);
+    // A clip a free post shows is public at its address: a paid one must have a clip of its own.
+    const paywalled = posts.filter((p) => p.price > 0 || p.vip_only === 1).map((p) => p.video_url);
+    const shared = posts.filter((p) => p.price === 0 && p.vip_only === 0 && paywalled.includes(p.video_url));
+    expect(shared.map((p) => p.video_url)).toEqual([]);
   });
 
   it('gives the first demo account creators it follows, and posts it collected and viewed, all of which exist', async () => {

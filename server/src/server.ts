@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
@@ -52,7 +53,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDb(opts.dbPath);
   const limits = limitsOf(opts.limits);
   const hub = new Hub({ perUser: limits.socketsPerUser, pingMs: opts.wsPingMs });
-  const ctx: Ctx = { db, hub, opts, limits };
+  const mediaSecret = opts.mediaSecret || randomBytes(32).toString('hex');
+  const ctx: Ctx = { db, hub, opts, limits, mediaSecret };
   if (opts.seed) await seedDemo(db);
   sweepSessions(db);
   app.addHook('onClose', async () => {

@@ -25,6 +25,15 @@ export function videoPlayUrl(url: string): string {
   return `${apiBase()}/hls/resource/${path.replace(/^\/+/, '')}`;
 }
 
+/** An address signed for its viewer (a paid video's): it lasts minutes, and the post gives a new one. */
+const SIGNATURE = /\/media\/s\/[^/]+\//;
+
+export const isSignedVideo = (url: string) => SIGNATURE.test(url);
+
+/** Two addresses of one video, signed apart or not at all. */
+export const sameVideo = (a: string, b: string) =>
+  a.replace(SIGNATURE, '/media/') === b.replace(SIGNATURE, '/media/');
+
 export const isHlsUrl = (url: string): boolean => {
   const lower = url.toLowerCase();
   return lower.includes('.m3u8') || lower.includes('/hls/resource/');

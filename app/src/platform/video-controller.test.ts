@@ -98,4 +98,25 @@ describe('newVideoController', () => {
     c.element.dispatchEvent(new Event('timeupdate'));
     expect(heard).toHaveBeenCalledTimes(calls);
   });
+
+  it.each<[string, CanPlayTypeResult]>([
+    ['on the element', 'maybe'],
+    ['through a new hls.js', ''],
+  ])('switches to another address of the video %s, standing where it was told', async (_how, answer) => {
+    nativeHls(answer);
+    const c = await initialise('http://h/api/hls/resource/media/s/1.2.3.a/v.m3u8');
+    const next = 'http://h/api/hls/resource/media/s/1.2.4.b/v.m3u8';
+    const done = c.switchTo(next, 4200);
+    await vi.waitFor(() => expect(c.element.getAttribute('src') ?? hls.made[1]?.media).toBeTruthy());
+    c.element.dispatchEvent(new Event('loadedmetadata'));
+    await done;
+    expect(c.url).toBe(next);
+    expect(c.element.currentTime).toBe(4.2);
+    if (answer === '')
+      expect(hls.made.map((h) => [h.source, h.destroyed])).toEqual([
+        ['http://h/api/hls/resource/media/s/1.2.3.a/v.m3u8', true],
+        [next, false],
+      ]);
+    else expect(c.element.getAttribute('src')).toBe(next);
+  });
 });

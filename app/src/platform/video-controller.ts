@@ -31,9 +31,11 @@ export class VideoController {
   private hls: { destroy(): void } | null = null;
   private initialized = false;
   private disposed = false;
+  private hlsFailed = false;
 
   constructor(
-    readonly url: string,
+    /** The address playing; a renewed one replaces it. */
+    public url: string,
     /** The format hint: the address is an HLS playlist. */
     readonly isHls: boolean,
   ) {
@@ -50,6 +52,26 @@ export class VideoController {
 
   /** Loads the source; resolves once size and duration are known, fails when the video cannot load. */
   async initialize(): Promise<void> {
+    await this._load();
+    this.initialized = true;
+    this.notify();
+  }
+
+  /**
+   * Loads another address of the same video (a renewed signed one) and stands at `ms`; playing is
+   * the caller's to start again.
+   */
+  async switchTo(url: string, ms: number): Promise<void> {
+    this.url = url;
+    this.hls?.destroy();
+    this.hls = null;
+    this.hlsFailed = false;
+    await this._load();
+    this.seekTo(ms);
+    this.notify();
+  }
+
+  private async _load() {
     const v = this.element;
     let fail: (e: Error) => void = () => {};
     const ready = new Promise<void>((resolve, reject) => {
@@ -63,7 +85,10 @@ export class VideoController {
       if (Hls.isSupported()) {
         const hls = new Hls();
         hls.on(Hls.Events.ERROR, (_event, data) => {
-          if (data.fatal) fail(new Error(`hls: ${data.details}`));
+          if (!data.fatal) return;
+          fail(new Error(`hls: ${data.details}`));
+          this.hlsFailed = true;
+          this.notify();
         });
         hls.loadSource(this.url);
         hls.attachMedia(v);
@@ -75,8 +100,6 @@ export class VideoController {
       v.src = this.url;
     }
     await ready;
-    this.initialized = true;
-    this.notify();
   }
 
   play(): Promise<void> {
@@ -103,6 +126,11 @@ export class VideoController {
 
   get isInitialized() {
     return this.initialized;
+  }
+
+  /** The source stopped loading: a network or decoding error, or a fatal one of hls.js. */
+  get failed() {
+    return this.element.error != null || this.hlsFailed;
   }
 
   get isPlaying() {

@@ -33,6 +33,18 @@ export async function toggleCollect(post: Post): Promise<boolean> {
   return res.collected === true;
 }
 
+/**
+ * Asks for the post again and takes its video address and lock from the answer: a paid video's
+ * address is signed for minutes, and an unlock opens a new one. Whether the address changed.
+ */
+export async function renewVideo(post: Post): Promise<boolean> {
+  const res = await api.get(`/posts/${encodeURIComponent(String(post.id))}`);
+  const before = post.videoUrl;
+  if (typeof res.videoUrl === 'string') post.raw.videoUrl = res.videoUrl;
+  if (typeof res.unlocked === 'boolean') post.raw.unlocked = res.unlocked;
+  return post.videoUrl !== before;
+}
+
 /** Buys the post with diamonds; the new balances reach every screen and the post opens. */
 export async function unlockPost(post: Post): Promise<void> {
   applyUser(await api.post(path(post.id, 'unlock'), {}));

@@ -1,7 +1,7 @@
 import type { PlayerController } from '../pages/feed/feed-player.ts';
 
 // A video controller for tests: it plays when told, moves only when a test moves it, and can hold
-// its initialisation or refuse to play as a browser would.
+// or fail its initialisation, refuse to play, or stop loading as a browser would.
 
 export class FakeController implements PlayerController {
   static made: FakeController[] = [];
@@ -15,11 +15,16 @@ export class FakeController implements PlayerController {
   looping: boolean | null = null;
   volume: number | null = null;
   disposed = false;
+  failed = false;
+  /** Its initialisation fails, as that of an address the server refuses. */
+  failInit = false;
   plays = 0;
   buffered = 0;
   /** The element a view places on screen. */
   readonly element = document.createElement('video');
   readonly seeks: number[] = [];
+  /** The addresses it switched to, in order. */
+  readonly switches: string[] = [];
   private readonly listeners = new Set<() => void>();
   private release!: () => void;
   private readonly ready = new Promise<void>((resolve) => {
@@ -27,7 +32,7 @@ export class FakeController implements PlayerController {
   });
 
   constructor(
-    readonly url: string,
+    public url: string,
     autoInit = true,
   ) {
     FakeController.made.push(this);
@@ -51,7 +56,23 @@ export class FakeController implements PlayerController {
 
   async initialize() {
     await this.ready;
+    if (this.failInit) throw new Error('video failed to load');
     this.isInitialized = true;
+  }
+
+  async switchTo(url: string, ms: number) {
+    this.url = url;
+    this.failed = false;
+    this.isPlaying = false;
+    this.switches.push(url);
+    this.seekTo(ms);
+  }
+
+  /** The source stops loading, as it does once its address has expired. */
+  fail() {
+    this.failed = true;
+    this.isPlaying = false;
+    this.emit();
   }
 
   async play() {

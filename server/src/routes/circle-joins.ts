@@ -41,7 +41,8 @@ function circleView(db: Db, circle: CircleRow, viewerId: number | null, now = Da
   };
 }
 
-export const circleJoinRoutes: RouteModule = (app, { db }) => {
+export const circleJoinRoutes: RouteModule = (app, ctx) => {
+  const { db } = ctx;
   app.get('/circles/:id', async (req) => {
     const uid = optionalUser(db, req);
     return circleView(db, visibleCircle(db, idOf(req.params), uid), uid);
@@ -57,7 +58,7 @@ export const circleJoinRoutes: RouteModule = (app, { db }) => {
          ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
       )
       .all(circle.id, MAX_POSTS) as PostRow[];
-    return postsJson(db, viewerOf(db, uid), rows);
+    return postsJson(ctx, viewerOf(db, uid), rows);
   });
 
   // Idempotent while the viewer's month runs: a repeated or concurrent join charges nothing more.

@@ -13,7 +13,8 @@ const MAX_WORKS = 60;
 
 const keyOf = (req: FastifyRequest) => (req.params as { key: string }).key;
 
-export const creatorRoutes: RouteModule = (app, { db }) => {
+export const creatorRoutes: RouteModule = (app, ctx) => {
+  const { db } = ctx;
   const works = db.prepare(
     `SELECT ${POST_COLUMNS} FROM ${POST_FROM}
      WHERE p.author_id = ? AND p.status = 'approved' AND p.circle_id IS NULL
@@ -32,7 +33,7 @@ export const creatorRoutes: RouteModule = (app, { db }) => {
     const uid = creatorIdOf(db, keyOf(req));
     if (uid == null) return [];
     const rows = works.all(uid, limit) as PostRow[];
-    const shaped = postsJson(db, viewerOf(db, optionalUser(db, req)), rows);
+    const shaped = postsJson(ctx, viewerOf(db, optionalUser(db, req)), rows);
     // The page files a work under "paid" by this flag alone, so a priced work carries it too.
     return shaped.map((p, i) => ({ ...p, vip: isPaywalled(rows[i]) }));
   });

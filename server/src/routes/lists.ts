@@ -16,7 +16,8 @@ const reachable = (db: Db, uid: number) => (r: PostRow) =>
   (r.status === 'approved' || r.author_id === uid) &&
   (r.circle_id == null || r.author_id === uid || seesCirclePosts(db, r.circle_id, uid));
 
-export const listRoutes: RouteModule = (app, { db }) => {
+export const listRoutes: RouteModule = (app, ctx) => {
+  const { db } = ctx;
   /** The viewer's rows of a (user_id, post_id, <time>) table, with the posts they mark, newest first. */
   const marked = (uid: number, table: 'view_history' | 'post_collects', time: string): Marked[] =>
     (
@@ -36,7 +37,7 @@ export const listRoutes: RouteModule = (app, { db }) => {
         `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.author_id = ? ORDER BY p.created_at DESC, p.id DESC`,
       )
       .all(uid) as PostRow[];
-    const posts = postsJson(db, viewerOf(db, uid), rows);
+    const posts = postsJson(ctx, viewerOf(db, uid), rows);
     return posts.map((p, i) => ({ ...p, status: rows[i].status }));
   });
 
@@ -48,14 +49,14 @@ export const listRoutes: RouteModule = (app, { db }) => {
         `SELECT ${POST_COLUMNS}, m.amount_diamond, m.created_at AS at FROM post_unlocks m ${JOIN_POST} WHERE m.user_id = ? ORDER BY m.created_at DESC, p.id DESC`,
       )
       .all(uid) as (Marked & { amount_diamond: number })[];
-    const posts = postsJson(db, viewerOf(db, uid), rows);
+    const posts = postsJson(ctx, viewerOf(db, uid), rows);
     return posts.map((p, i) => ({ ...p, amountDiamond: rows[i].amount_diamond, createdAt: rows[i].at }));
   });
 
   app.get('/history', async (req) => {
     const uid = requireUser(db, req);
     const rows = marked(uid, 'view_history', 'viewed_at');
-    return postsJson(db, viewerOf(db, uid), rows).map((post, i) => ({ post, viewedAt: rows[i].at }));
+    return postsJson(ctx, viewerOf(db, uid), rows).map((post, i) => ({ post, viewedAt: rows[i].at }));
   });
 
   app.delete('/history', async (req) => {
@@ -67,6 +68,6 @@ export const listRoutes: RouteModule = (app, { db }) => {
   app.get('/collections', async (req) => {
     const uid = requireUser(db, req);
     const rows = marked(uid, 'post_collects', 'created_at');
-    return postsJson(db, viewerOf(db, uid), rows).map((post, i) => ({ post, collectedAt: rows[i].at }));
+    return postsJson(ctx, viewerOf(db, uid), rows).map((post, i) => ({ post, collectedAt: rows[i].at }));
   });
 };

@@ -21,11 +21,12 @@ const RELATED_LIMIT = 6;
 
 const idOf = (params: unknown) => (params as { id: string }).id;
 
-export const postDetailRoutes: RouteModule = (app, { db }) => {
+export const postDetailRoutes: RouteModule = (app, ctx) => {
+  const { db } = ctx;
   // Locked pictures are withheld until the viewer may see them, and counted in "lockedImages".
   app.get('/posts/:id', async (req) => {
     const uid = optionalUser(db, req);
-    return postJson(db, viewerOf(db, uid), loadPost(db, idOf(req.params), uid));
+    return postJson(ctx, viewerOf(db, uid), loadPost(db, idOf(req.params), uid));
   });
 
   // Public posts of the same category first, then the most liked of the rest.
@@ -39,7 +40,7 @@ export const postDetailRoutes: RouteModule = (app, { db }) => {
          ORDER BY (p.category = ?) DESC, p.likes DESC, p.id DESC LIMIT ?`,
       )
       .all(post.id, post.category, RELATED_LIMIT) as PostRow[];
-    return postsJson(db, viewerOf(db, uid), rows);
+    return postsJson(ctx, viewerOf(db, uid), rows);
   });
 
   // One row per viewer and post, moved to the top by each new view. The body's snapshot is not

@@ -1,6 +1,8 @@
+import type { Ctx } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
 import { idOf } from '../input.ts';
+import { signedVideoUrl } from '../media-sign.ts';
 import { seesCirclePosts } from './circles.ts';
 
 // A post as the app reads it, with what depends on the viewer: whether they may watch it, and
@@ -57,6 +59,11 @@ export const isPaywalled = (p: Pick<PostRow, 'price' | 'vip_only'>) => p.price >
 
 /** Members-only with no price: a valid membership is the only way in. */
 export const membersOnly = (p: Pick<PostRow, 'price' | 'vip_only'>) => p.vip_only === 1 && p.price < 1;
+
+/** Whether a viewer may watch all of a post: free, their own, bought, or members-only to a member. */
+export const opensPost = (viewer: Viewer | null, p: PostRow, bought: boolean) =>
+  !isPaywalled(p) ||
+  (viewer != null && (viewer.id === p.author_id || bought || (membersOnly(p) && isVipValid(viewer))));
 
 export function viewerOf(db: Db, userId: number | null): Viewer | null {
   if (userId == null) return null;
@@ -118,14 +125,19 @@ function marksFor(db: Db, viewer: Viewer | null, rows: PostRow[]) {
   };
 }
 
-/** Posts as the app reads them, for this viewer. Locked pictures are withheld, and counted. */
-export function postsJson(db: Db, viewer: Viewer | null, rows: PostRow[]) {
+/**
+ * Posts as the app reads them, for this viewer. Locked pictures are withheld, and counted; a paid
+ * or members-only video's address is signed for this viewer, and expires.
+ */
+export function postsJson(
+  { db, mediaSecret }: Pick<Ctx, 'db' | 'mediaSecret'>,
+  viewer: Viewer | null,
+  rows: PostRow[],
+) {
   const marks = marksFor(db, viewer, rows);
+  const now = Date.now();
   return rows.map((r) => {
-    const unlocked =
-      !isPaywalled(r) ||
-      (viewer != null &&
-        (viewer.id === r.author_id || marks.bought.has(r.id) || (membersOnly(r) && isVipValid(viewer))));
+    const unlocked = opensPost(viewer, r, marks.bought.has(r.id));
     const images = list(r.images);
     const shown = unlocked ? images : images.slice(0, r.free_images);
     return {
@@ -137,7 +149,9 @@ export function postsJson(db: Db, viewer: Viewer | null, rows: PostRow[]) {
       cat: r.category,
       tags: list(r.tags),
       video: r.video === 1,
-      videoUrl: r.video_url,
+      videoUrl: isPaywalled(r)
+        ? signedVideoUrl(mediaSecret, viewer?.id ?? 0, r.id, r.video_url, now)
+        : r.video_url,
       orientation: r.orientation,
       coverImage: r.cover_image,
       images: shown,
@@ -158,4 +172,5 @@ export function postsJson(db: Db, viewer: Viewer | null, rows: PostRow[]) {
   });
 }
 
-export const postJson = (db: Db, viewer: Viewer | null, row: PostRow) => postsJson(db, viewer, [row])[0];
+export const postJson = (ctx: Pick<Ctx, 'db' | 'mediaSecret'>, viewer: Viewer | null, row: PostRow) =>
+  postsJson(ctx, viewer, [row])[0];

@@ -76,10 +76,11 @@ function toggleRow(db: Db, table: 'post_likes' | 'post_collects', userId: number
   return true;
 }
 
-export const postRoutes: RouteModule = (app, { db }) => {
+export const postRoutes: RouteModule = (app, ctx) => {
+  const { db } = ctx;
   app.get('/posts', async (req) => {
     const viewer = viewerOf(db, optionalUser(db, req));
-    return postsJson(db, viewer, publicPosts(db, queryOf(req)));
+    return postsJson(ctx, viewer, publicPosts(db, queryOf(req)));
   });
 
   app.get('/me/reactions', async (req) => {

@@ -94,7 +94,8 @@ export function approvePosts(
   })();
 }
 
-export const publishRoutes: RouteModule = (app, { db, opts }) => {
+export const publishRoutes: RouteModule = (app, ctx) => {
+  const { db, opts } = ctx;
   app.post('/posts', async (req) => {
     const uid = requireUser(db, req);
     const b = bodyOf(req);
@@ -176,7 +177,7 @@ export const publishRoutes: RouteModule = (app, { db, opts }) => {
       );
     })();
     const row = db.prepare(`SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = ?`).get(id) as PostRow;
-    return { ...postJson(db, viewerOf(db, uid), row), status: row.status, circleId: row.circle_id };
+    return { ...postJson(ctx, viewerOf(db, uid), row), status: row.status, circleId: row.circle_id };
   });
 
   // The stand-in's own reviewer, for the demo: a public post is approved once it has waited long enough.

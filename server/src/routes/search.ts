@@ -23,7 +23,8 @@ function searchArgs(req: FastifyRequest, defaultLimit: number, maxLimit: number)
 
 const contains = (column: string) => `instr(lower(${column}), @q) > 0`;
 
-export const searchRoutes: RouteModule = (app, { db }) => {
+export const searchRoutes: RouteModule = (app, ctx) => {
+  const { db } = ctx;
   const posts = db.prepare(
     `SELECT ${POST_COLUMNS} FROM ${POST_FROM}
      WHERE p.status = 'approved' AND p.circle_id IS NULL
@@ -45,7 +46,7 @@ export const searchRoutes: RouteModule = (app, { db }) => {
   app.get('/search', async (req) => {
     const args = searchArgs(req, 30, 50);
     if (!args.q) return [];
-    return postsJson(db, viewerOf(db, optionalUser(db, req)), posts.all(args) as PostRow[]);
+    return postsJson(ctx, viewerOf(db, optionalUser(db, req)), posts.all(args) as PostRow[]);
   });
 
   app.get('/search/creators', async (req) => {

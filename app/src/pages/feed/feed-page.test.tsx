@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from '../../core/api.ts';
+import { videoPlayUrl } from '../../core/media.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { shellBranchProvider } from '../../state/providers.ts';
 import { FakeController } from '../../test/fake-video-controller.ts';
@@ -127,5 +128,41 @@ describe("the feed's players", () => {
     fireEvent.change(screen.getByPlaceholderText('搜索相关视频'), { target: { value: '视频2' } });
     await settle();
     expect(players()).toEqual(['2: playing']);
+  });
+});
+
+describe('a paid video whose address stops loading', () => {
+  it('is asked for again with its post, and plays on where it stood on the new address', async () => {
+    cleanup();
+    FakeController.reset();
+    const bought = (signedAt: number) => ({
+      ...posts[0],
+      price: 30,
+      unlocked: true,
+      videoUrl: `/media/s/9.1.${signedAt}.${'a'.repeat(32)}/demo/clip-1.mp4`,
+    });
+    vi.mocked(api.getList).mockImplementation(async (path, query) => {
+      if (query?.offset !== '0') throw new Error('offline');
+      return path === '/posts' ? [bought(1)] : [];
+    });
+    vi.mocked(api.get).mockImplementation(async (path) => (path === '/posts/1' ? bought(2) : { id: 0 }));
+    render(
+      <>
+        <FeedPage />
+        <RootStack />
+      </>,
+    );
+    await flush();
+    await flush();
+    const [c] = FakeController.live();
+    c.advance(3000);
+    c.fail();
+    await flush();
+    expect(vi.mocked(api.get).mock.calls.filter(([path]) => path === '/posts/1')).toHaveLength(1);
+    expect(c).toMatchObject({
+      switches: [videoPlayUrl(bought(2).videoUrl)],
+      position: 3000,
+      isPlaying: true,
+    });
   });
 });

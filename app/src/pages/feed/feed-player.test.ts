@@ -6,7 +6,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 /** A player over fake controllers, with its inputs and reports at hand. */
 function player(start: Partial<FeedVideoInputs> = {}, autoInit = true) {
-  const reports = { play: 0, complete: 0, previewEnd: 0 };
+  const reports = { play: 0, complete: 0, previewEnd: 0, mediaError: 0 };
   let inputs: FeedVideoInputs = {
     url: 'a.mp4',
     active: false,
@@ -16,6 +16,7 @@ function player(start: Partial<FeedVideoInputs> = {}, autoInit = true) {
     onPreviewEnd: () => reports.previewEnd++,
     onPlay: () => reports.play++,
     onComplete: () => reports.complete++,
+    onMediaError: () => reports.mediaError++,
     ...start,
   };
   const p = new FeedPlayer(
@@ -162,6 +163,68 @@ describe('a locked video', () => {
     expect(p.seekDirection).toBe(0);
     vi.advanceTimersByTime(1000);
     expect(c()!.seeks).toEqual([]);
+  });
+});
+
+describe('a signed address', () => {
+  // Two addresses of one paid video, signed at different times.
+  const first = 'http://h/media/s/7.3.1000.aaaa/demo/v.mp4';
+  const renewed = 'http://h/media/s/7.3.2000.bbbb/demo/v.mp4';
+
+  it('that stops loading is renewed once, and the new one plays on where the old one stood', async () => {
+    const { c, set, reports } = player({ active: true, url: first });
+    await settle();
+    const shown = c()!;
+    shown.advance(3000);
+    shown.fail();
+    shown.fail();
+    expect(reports.mediaError).toBe(1);
+    await set({ url: renewed });
+    expect(c()).toBe(shown);
+    expect(shown).toMatchObject({ switches: [renewed], position: 3000, isPlaying: true, disposed: false });
+    // A later expiry of the renewed one is renewed again.
+    shown.fail();
+    expect(reports.mediaError).toBe(2);
+  });
+
+  it('that does not load is renewed once; a new address that fails too is left alone', async () => {
+    const { c, set, reports } = player({ active: true, url: first }, false);
+    c()!.failInit = true;
+    c()!.finishInit();
+    await settle();
+    expect(reports.mediaError).toBe(1);
+    await set({ url: renewed });
+    c()!.failInit = true;
+    c()!.finishInit();
+    await settle();
+    expect(reports.mediaError).toBe(1);
+  });
+
+  it('unlocked with a new address goes on from the preview on the new one, never the old', async () => {
+    const { c, set } = player({ active: true, locked: true, url: first });
+    await settle();
+    const shown = c()!;
+    shown.advance(5000);
+    expect(shown.isPlaying).toBe(false);
+    const plays = shown.plays;
+    await set({ locked: false, url: renewed });
+    expect(shown).toMatchObject({ switches: [renewed], position: 5000, isPlaying: true, looping: true });
+    expect(shown.plays).toBe(plays + 1);
+  });
+
+  it.each([
+    ['a free address that fails', 'a.mp4', 'b.mp4'],
+    ['another post’s signed address', first, 'http://h/media/s/7.4.2000.cccc/demo/w.mp4'],
+  ])('is not what %s is: nothing is renewed, or a new video starts from 0 s', async (_name, from, to) => {
+    const { c, set, reports } = player({ active: true, url: from });
+    await settle();
+    const old = c()!;
+    old.advance(3000);
+    old.fail();
+    expect(reports.mediaError).toBe(from === first ? 1 : 0);
+    await set({ url: to });
+    expect(old.disposed).toBe(true);
+    expect(c()).toMatchObject({ url: to, position: 0, switches: [] });
   });
 });
 

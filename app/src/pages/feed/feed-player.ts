@@ -1,3 +1,5 @@
+import { isSignedVideo, sameVideo } from '../../core/media.ts';
+
 // The play, pause and release rules of one feed page's player, apart from any view: the feed says
 // whether the page is the active one or next to it, and the player follows those inputs as they
 // change. Only an active or near page holds a controller, so the feed never has more than three.
@@ -8,12 +10,16 @@ export interface PlayerController {
   play(): Promise<void>;
   pause(): void;
   seekTo(ms: number): void;
+  /** Loads another address of the same video, standing at `ms`. */
+  switchTo(url: string, ms: number): Promise<void>;
   setLooping(looping: boolean): void;
   setVolume(volume: number): void;
   readonly isInitialized: boolean;
   readonly isPlaying: boolean;
   readonly position: number;
   readonly duration: number;
+  /** The source stopped loading after it was ready. */
+  readonly failed: boolean;
   addListener(fn: () => void): void;
   removeListener(fn: () => void): void;
   dispose(): void;
@@ -28,6 +34,11 @@ export interface FeedVideoInputs {
   onPreviewEnd: () => void;
   onPlay: () => void;
   onComplete: () => void;
+  /**
+   * The video did not load or stopped loading: a signed address lasts minutes, so the page asks
+   * for the post again and gives its new address, which plays on where this one stood.
+   */
+  onMediaError: () => void;
 }
 
 /** A locked video plays this long, then stops under the paywall. */
@@ -46,6 +57,8 @@ export class FeedPlayer<C extends PlayerController = PlayerController> {
   private wasPlaying = false;
   /** An activation whose play the browser refused: the playback that does start counts as the start. */
   private startUnreported = false;
+  /** The page was told of a failure, and no address has loaded since: a renewal is asked for once. */
+  private errorTold = false;
 
   constructor(
     private inputs: FeedVideoInputs,
@@ -71,6 +84,7 @@ export class FeedPlayer<C extends PlayerController = PlayerController> {
       await c.initialize();
       // Released, or replaced by a new address, while it loaded: this controller is done with.
       if (this.controller !== c) return;
+      this.errorTold = false;
       c.setLooping(!this.inputs.locked);
       c.setVolume(this.inputs.muted ? 0 : 1);
       this._listen(c);
@@ -78,8 +92,29 @@ export class FeedPlayer<C extends PlayerController = PlayerController> {
       else c.seekTo(0);
       if (this.controller === c) this.changed();
     } catch {
-      // A video that does not load leaves the page on its placeholder, without a retry.
+      // A video that does not load leaves the page on its placeholder, unless a new address comes.
+      if (this.controller === c) this._tellError();
     }
+  }
+
+  private _tellError() {
+    if (this.errorTold || !isSignedVideo(this.inputs.url)) return;
+    this.errorTold = true;
+    this.inputs.onMediaError();
+  }
+
+  /** A new address of the video it shows (renewed, or unlocked): loaded where the old one stood. */
+  private async _switch(c: C, url: string) {
+    try {
+      await c.switchTo(url, c.position);
+    } catch {
+      if (this.controller === c) this._tellError();
+      return;
+    }
+    if (this.controller !== c) return;
+    this.errorTold = false;
+    if (this.inputs.active && !this.previewEnded) await this._play(c, false);
+    this.changed();
   }
 
   /** Plays; `starts` marks the start of a page's playback, which the feed reports. */
@@ -100,6 +135,7 @@ export class FeedPlayer<C extends PlayerController = PlayerController> {
     if (this.listener) c.removeListener(this.listener);
     const follow = this.inputs.locked ? () => this._onTick() : () => this._onProgress();
     this.listener = () => {
+      if (c.failed) this._tellError();
       follow();
       if (c.isPlaying !== this.wasPlaying) {
         this.wasPlaying = c.isPlaying;
@@ -131,7 +167,12 @@ export class FeedPlayer<C extends PlayerController = PlayerController> {
   update(next: FeedVideoInputs) {
     const old = this.inputs;
     this.inputs = next;
-    if (next.url !== old.url) {
+    const switching =
+      next.url !== old.url && !!this.controller?.isInitialized && sameVideo(next.url, old.url);
+    if (!sameVideo(next.url, old.url)) this.errorTold = false;
+    if (switching) {
+      void this._switch(this.controller!, next.url);
+    } else if (next.url !== old.url) {
       if (this.controller) this._disposeController();
       this._cancelSeekTimer();
       this.seekDirection = 0;
@@ -147,8 +188,9 @@ export class FeedPlayer<C extends PlayerController = PlayerController> {
         this._listen(c);
         // The preview's stop no longer holds back the "▶" of a pause.
         if (!next.locked) this.previewEnded = false;
-        // Unlocked under the viewer's eyes: it carries on from where the preview stopped.
-        if (!next.locked && next.active && !c.isPlaying) void this._play(c, false);
+        // Unlocked under the viewer's eyes: it carries on from where the preview stopped (on the
+        // new address, when one came with the unlock).
+        if (!next.locked && next.active && !c.isPlaying && !switching) void this._play(c, false);
       }
       if (c.isInitialized) {
         if (next.active && !old.active && !c.isPlaying) {

@@ -66,6 +66,7 @@ export default function FeedPage() {
         onPreviewEnd={() => s.setState(() => (s.previewEndedPage = i))}
         onPlay={() => s._reportMetric(post, 'play')}
         onComplete={() => s._reportMetric(post, 'complete')}
+        onMediaError={() => void s._renewVideo(post)}
         onComments={() => void s._openComments(post)}
         onPlayer={(player) => (player ? s.players.set(i, player) : s.players.delete(i))}
       />

@@ -5,6 +5,7 @@ import { appRouter } from '../../router/navigator.ts';
 import {
   copyText,
   needVip,
+  renewVideo,
   sendGift,
   shareLink,
   toggleCollect,
@@ -41,6 +42,9 @@ export class FeedPostControls {
     if (needVip(post)) return void appRouter.push('/vip');
     try {
       await unlockPost(post);
+      // The address given while it was locked plays only the preview: the post's new one goes on
+      // from where the preview stopped.
+      await renewVideo(post).catch(() => false);
       this.s.setState(() => (this.s.previewEndedPage = null));
       if (this.s.mounted) showToast('已解锁 🔓，继续观看', { type: ToastType.success });
     } catch (e) {

@@ -69,6 +69,7 @@ export interface PostSlideProps {
   onPreviewEnd: () => void;
   onPlay: () => void;
   onComplete: () => void;
+  onMediaError: () => void;
   onComments: () => void;
   onPlayer: (player: FeedPlayer | null) => void;
 }
@@ -89,6 +90,7 @@ export function PostSlide(p: PostSlideProps) {
         onPreviewEnd={p.onPreviewEnd}
         onPlay={p.onPlay}
         onComplete={p.onComplete}
+        onMediaError={p.onMediaError}
         onPlayer={p.onPlayer}
       />
       <div className={styles.shade} />

@@ -3,6 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { api } from '../../core/api.ts';
 import { Ad, Post } from '../../models/models.ts';
 import { openPrefs, type Prefs } from '../../platform/prefs.ts';
+import { renewVideo } from '../../state/post-actions.ts';
 import { followsProvider, isLoginProvider, userProvider } from '../../state/providers.ts';
 import { maybeShowPreroll } from '../../widgets/preroll.tsx';
 import { showToast } from '../../widgets/toast.tsx';
@@ -337,6 +338,15 @@ export class FeedPageState {
     this.setState(() => (this.prerollShowing = true));
     await maybeShowPreroll(() => this.shown, 'preroll_short', 5, 10);
     this.setState(() => (this.prerollShowing = false));
+  }
+
+  /** A paid video's address stopped serving: the post's new one plays on where it stood. */
+  async _renewVideo(post: Post) {
+    try {
+      if (await renewVideo(post)) this.setState();
+    } catch {
+      // The page stays on what it showed.
+    }
   }
 
   /** Each kind is reported once per post for the screen's life; sample videos and id 0 never. */

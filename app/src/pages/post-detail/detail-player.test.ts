@@ -4,20 +4,19 @@ import { DetailPlayer } from './detail-player.ts';
 
 class Sized extends FakeController {
   size = { width: 1080, height: 1920 };
-  failInit = false;
-
-  override async initialize() {
-    await super.initialize();
-    if (this.failInit) throw new Error('video failed to load');
-  }
 }
 
 /** The next controllers' start: held until released, failing, or of another size. */
 let next: { hold?: boolean; fail?: boolean; size?: { width: number; height: number } } = {};
 
-function setUp() {
+// Two addresses of one paid video, signed at different times.
+const SIGNED = 'http://h/media/s/7.3.1000.aaaa/demo/v.mp4';
+const RENEWED = 'http://h/media/s/7.3.2000.bbbb/demo/v.mp4';
+
+/** A player of `url`; a renewal answers `renewed`, or fails when it is null. */
+function setUp(url = '/media/demo/v.mp4', renewed: string | null = RENEWED) {
   const events: string[] = [];
-  const player = new DetailPlayer<Sized>('/media/demo/v.mp4', {
+  const player = new DetailPlayer<Sized>(url, {
     makeController: (url) => {
       const c = new Sized(url, !next.hold);
       c.failInit = !!next.fail;
@@ -27,6 +26,11 @@ function setUp() {
     report: (kind) => events.push(`report ${kind}`),
     onAspect: (r) => events.push(`aspect ${r}`),
     onFail: () => events.push('fail'),
+    renew: async () => {
+      events.push('renew');
+      if (renewed == null) throw new Error('offline');
+      return renewed;
+    },
     changed: () => {},
   });
   return { player, events };
@@ -123,5 +127,31 @@ describe("the post page's player", () => {
     await flush();
     expect(FakeController.live()).toEqual([]);
     expect(events).toEqual([]);
+  });
+
+  it('goes on where it stood on the renewed address when a signed one stops loading', async () => {
+    const { player, events } = setUp(SIGNED);
+    await player._start();
+    const c = player.controller!;
+    c.advance(4000);
+    c.fail();
+    c.fail();
+    await flush();
+    expect(c).toMatchObject({ switches: [RENEWED], position: 4000, isPlaying: true, disposed: false });
+    expect(events).toEqual(['aspect 0.5625', 'report play', 'renew']);
+  });
+
+  it.each([
+    ['a signed address', SIGNED, RENEWED, ['renew', 'aspect 0.5625', 'report play'], RENEWED],
+    ['a signed address whose renewal fails', SIGNED, null, ['renew', 'fail'], null],
+    ['a free address', '/media/demo/v.mp4', RENEWED, ['fail'], null],
+  ])('that does not load: %s', async (_name, url, renewed, want, playing) => {
+    next.fail = true;
+    const { player, events } = setUp(url, renewed);
+    await player._start();
+    next.fail = false;
+    await flush();
+    expect(events).toEqual(want);
+    expect(player.controller?.url ?? null).toBe(playing);
   });
 });

@@ -1,8 +1,10 @@
+import { isSignedVideo } from '../../core/media.ts';
 import type { PlayerController } from '../feed/feed-player.ts';
 
 // The rules of the post page's inline player, apart from its view: it starts itself, tells the
 // page the video's shape, reports the first playback and the completion once each, and on a
-// failure lets go of the half-made controller so that a tap can try again.
+// failure lets go of the half-made controller so that a tap can try again. A paid video's signed
+// address lasts minutes: when it fails, the post's new address goes on where it stood.
 
 export interface DetailController extends PlayerController {
   readonly size: { width: number; height: number };
@@ -16,6 +18,8 @@ export interface DetailPlayerDeps<C> {
   onAspect: (ratio: number) => void;
   /** The start failed (the view is still shown). */
   onFail: () => void;
+  /** Asks for the post again: its video's address now. */
+  renew: () => Promise<string>;
   /** The view draws again. */
   changed: () => void;
 }
@@ -27,10 +31,12 @@ export class DetailPlayer<C extends DetailController = DetailController> {
   private playReported = false;
   private completionReported = false;
   private disposed = false;
+  /** A renewal was asked for, and no address has loaded since: it is asked for once. */
+  private renewed = false;
   private readonly tick = () => this._onTick();
 
   constructor(
-    private readonly url: string,
+    private url: string,
     private readonly deps: DetailPlayerDeps<C>,
   ) {}
 
@@ -50,11 +56,14 @@ export class DetailPlayer<C extends DetailController = DetailController> {
       c.addListener(this.tick);
       // Ready from here: a play the browser refuses leaves it paused with its "▶", for a tap.
       this.controller = c;
+      this.renewed = false;
       await this._play(c);
     } catch {
       c.removeListener(this.tick);
       c.dispose();
-      if (!this.disposed) this.deps.onFail();
+      if (this.disposed) return;
+      if (this._mayRenew()) void this._renew(null);
+      else this.deps.onFail();
     } finally {
       this.starting = false;
       if (!this.disposed) this.deps.changed();
@@ -73,9 +82,36 @@ export class DetailPlayer<C extends DetailController = DetailController> {
     this.deps.report('play');
   }
 
+  private _mayRenew() {
+    return !this.renewed && isSignedVideo(this.url);
+  }
+
+  /** The address failed: with the post's new one, `c` goes on where it stood, or a new start is made. */
+  private async _renew(c: C | null) {
+    this.renewed = true;
+    const url = await this.deps.renew().catch(() => this.url);
+    if (this.disposed || this.controller !== c) return;
+    if (url === this.url) {
+      if (!c) this.deps.onFail();
+      return;
+    }
+    this.url = url;
+    if (!c) return void this._start();
+    try {
+      await c.switchTo(url, c.position);
+    } catch {
+      return;
+    }
+    if (this.disposed || this.controller !== c) return;
+    this.renewed = false;
+    await this._play(c);
+    this.deps.changed();
+  }
+
   private _onTick() {
     const c = this.controller;
     if (!c) return;
+    if (c.failed && this._mayRenew()) void this._renew(c);
     const duration = c.duration;
     if (!this.completionReported && duration > 0 && c.position >= 0.95 * duration) {
       this.completionReported = true;

@@ -33,6 +33,7 @@ export function DetailVideo({
   theme,
   postId,
   onAspect,
+  onRenew,
 }: {
   url: string;
   cover: string;
@@ -40,12 +41,16 @@ export function DetailVideo({
   theme: string;
   postId: number;
   onAspect: (ratio: number) => void;
+  /** Asks for the post again: its video's play address now. */
+  onRenew: () => Promise<string>;
 }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const shown = useShown();
   const player = useRef<DetailPlayer<VideoController> | null>(null);
   const aspect = useRef(onAspect);
   aspect.current = onAspect;
+  const renew = useRef(onRenew);
+  renew.current = onRenew;
   const box = useRef<HTMLDivElement>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one player for the view's life
@@ -58,6 +63,7 @@ export function DetailVideo({
       onFail: () => {
         if (shown()) showToast('视频加载失败', { type: ToastType.fail });
       },
+      renew: () => renew.current(),
       changed: redraw,
     });
     player.current = p;

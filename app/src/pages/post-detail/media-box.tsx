@@ -1,4 +1,5 @@
 import { videoPlayUrl } from '../../core/media.ts';
+import { renewVideo } from '../../state/post-actions.ts';
 import { CoverImage } from '../../widgets/cover-image.tsx';
 import { DetailVideo } from './detail-video.tsx';
 import styles from './media-box.module.css';
@@ -34,6 +35,10 @@ export function MediaBox({
           theme={post.theme}
           postId={post.id}
           onAspect={onAspect}
+          onRenew={async () => {
+            await renewVideo(post);
+            return videoPlayUrl(post.videoUrl);
+          }}
         />
       ) : (
         <div className={`${styles.layer} ${!locked || lockedImagePost ? '' : styles.veiled}`}>{cover}</div>

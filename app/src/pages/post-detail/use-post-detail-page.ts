@@ -181,14 +181,15 @@ export function usePostDetailPage(id: string) {
       }
       return;
     }
-    update({ unlocked: true });
     if (shown()) showToast('已解锁 🔓', { type: ToastType.success });
-    // The pictures the server withheld come with the post once more.
+    // The pictures the server withheld, and the video's address for a viewer who may watch it all,
+    // come with the post once more; the player starts on that address.
     try {
       const fresh = new Post({ ...(await api.get(postPath(post))) });
-      update({ post: fresh });
+      update({ post: fresh, unlocked: true });
     } catch {
       // The page keeps the post it has, open.
+      update({ unlocked: true });
     }
   };
 
