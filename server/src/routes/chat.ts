@@ -1,3 +1,4 @@
+import { perAccount } from '../account-limits.ts';
 import type { Ctx, RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
@@ -41,7 +42,7 @@ function resolvePeer(db: Db, key: string): Peer | null {
   return row ?? null;
 }
 
-export const chatRoutes: RouteModule = (app, { db }) => {
+export const chatRoutes: RouteModule = (app, { db, limits }) => {
   app.get('/chat/can', async (req) => {
     const uid = requireUser(db, req);
     const raw = (req.query as Json | undefined)?.with;
@@ -53,7 +54,8 @@ export const chatRoutes: RouteModule = (app, { db }) => {
     return { peerId: String(peer.id), peerName: peer.name, ...chatPermit(db, uid, peer.id) };
   });
 
-  app.post('/chat/gift', async (req) => {
+  const writes = perAccount(db, limits.giftsPerMinute);
+  app.post('/chat/gift', { config: { rateLimit: writes } }, async (req) => {
     const uid = requireUser(db, req);
     const b = bodyOf(req);
     const to = idText(b, 'toId') ?? fail(400, '收礼人无效');
