@@ -15,6 +15,9 @@ export interface Limits extends AccountWriteLimits {
   connectionsPerAddress: number;
   /** Live notification sockets per user; further ones are refused. */
   socketsPerUser: number;
+  /** Frames a socket may send: a bucket refilled at this rate per second, holding at most the burst. */
+  socketFramesPerSecond: number;
+  socketFrameBurst: number;
   /** Bytes a user may hold in uploads, finished or not. */
   uploadBytesPerUser: number;
   /** Chunked uploads a user may have under way at once. */
@@ -32,6 +35,8 @@ export const DEFAULT_LIMITS: Limits = {
   trackPerMinute: 120,
   connectionsPerAddress: 128,
   socketsPerUser: 16,
+  socketFramesPerSecond: 20,
+  socketFrameBurst: 40,
   uploadBytesPerUser: 2 * 1024 ** 3,
   unfinishedUploadsPerUser: 4,
   followsPerUser: 2000,

@@ -1,6 +1,6 @@
 import { perAccount } from '../account-limits.ts';
 import type { Ctx, RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, idText, int, type Json, text } from '../input.ts';
 import { creditIncome, spendDiamonds } from '../ledger.ts';
@@ -77,31 +77,31 @@ export const chatRoutes: RouteModule = (app, { db, limits }) => {
 };
 
 /**
- * A frame the app sent on its socket. Only "gift" is read: it reaches the named peer only, with
- * "from" taken from the socket's own account, and only for a gift paid to that peer and not yet
- * announced; anything else is dropped.
+ * A frame the app sent on its socket; false when it is no frame the app sends, and the socket is
+ * refused. Only "gift" is sent: it reaches the named peer only, with "from" taken from the socket's
+ * own account, and only for a gift paid to that peer and not yet announced; any other gift is dropped.
  */
-export function onClientFrame({ db, hub }: Ctx, from: number, text: string) {
-  if (text.length > MAX_FRAME) return;
+export function onClientFrame({ db, hub }: Ctx, from: number, text: string): boolean {
+  if (text.length > MAX_FRAME) return false;
   let frame: unknown;
   try {
     frame = JSON.parse(text);
   } catch {
-    return;
+    return false;
   }
-  if (!frame || typeof frame !== 'object') return;
-  const { type, to, icon, text: name } = frame as Json;
-  if (type !== 'gift' || typeof to !== 'string' || !/^\d{1,15}$/.test(to)) return;
+  if (!frame || typeof frame !== 'object' || (frame as Json).type !== 'gift') return false;
+  const { to, icon, text: name } = frame as Json;
+  if (typeof to !== 'string' || !/^\d{1,15}$/.test(to)) return true;
   const gift = CHAT_GIFTS.find((g) => g.icon === icon && g.name === name);
-  if (!gift) return;
+  if (!gift) return true;
   const peer = Number(to);
-  const paid = db
-    .prepare(
-      `SELECT id FROM chat_gifts WHERE from_id = ? AND to_id = ? AND amount = ? AND relayed = 0
-       AND created_at >= ? ORDER BY id LIMIT 1`,
-    )
-    .get(from, peer, gift.diamonds, Date.now() - FRAME_WINDOW_MS) as { id: number } | undefined;
-  if (!paid) return;
-  db.prepare('UPDATE chat_gifts SET relayed = 1 WHERE id = ?').run(paid.id);
+  const paid = sql(
+    db,
+    `SELECT id FROM chat_gifts WHERE from_id = ? AND to_id = ? AND amount = ? AND relayed = 0
+     AND created_at >= ? ORDER BY id LIMIT 1`,
+  ).get(from, peer, gift.diamonds, Date.now() - FRAME_WINDOW_MS) as { id: number } | undefined;
+  if (!paid) return true;
+  sql(db, 'UPDATE chat_gifts SET relayed = 1 WHERE id = ?').run(paid.id);
   hub.send(peer, { type: 'gift', from: String(from), icon: gift.icon, text: gift.name });
+  return true;
 }
