@@ -1,12 +1,13 @@
 import type { Socket } from 'node:net';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type AccountWriteLimits, DEFAULT_ACCOUNT_WRITE_LIMITS } from './account-limits.ts';
 import { HttpError } from './errors.ts';
 
 // What keeps one client from stalling or filling the server for the others: body size and depth,
 // receive time-outs per route, open connections per address, and the counters of the rate limits.
 
-export interface Limits {
+export interface Limits extends AccountWriteLimits {
   /** Failed sign-ins per account and per address in 15 minutes; the next attempt is a 429. */
   loginFailures: number;
   /** Reports to /track per address and minute. */
@@ -14,6 +15,9 @@ export interface Limits {
   connectionsPerAddress: number;
   /** Live notification sockets per user; further ones are refused. */
   socketsPerUser: number;
+  /** Frames a socket may send: a bucket refilled at this rate per second, holding at most the burst. */
+  socketFramesPerSecond: number;
+  socketFrameBurst: number;
   /** Bytes a user may hold in uploads, finished or not. */
   uploadBytesPerUser: number;
   /** Chunked uploads a user may have under way at once. */
@@ -26,10 +30,13 @@ export interface Limits {
 }
 
 export const DEFAULT_LIMITS: Limits = {
+  ...DEFAULT_ACCOUNT_WRITE_LIMITS,
   loginFailures: 10,
   trackPerMinute: 120,
   connectionsPerAddress: 128,
   socketsPerUser: 16,
+  socketFramesPerSecond: 20,
+  socketFrameBurst: 40,
   uploadBytesPerUser: 2 * 1024 ** 3,
   unfinishedUploadsPerUser: 4,
   followsPerUser: 2000,

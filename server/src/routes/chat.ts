@@ -1,5 +1,6 @@
+import { perAccount } from '../account-limits.ts';
 import type { Ctx, RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, idOf, idText, int, type Json, text } from '../input.ts';
 import { creditIncome, spendDiamonds } from '../ledger.ts';
@@ -42,7 +43,7 @@ function resolvePeer(db: Db, key: string): Peer | null {
   return row ?? null;
 }
 
-export const chatRoutes: RouteModule = (app, { db }) => {
+export const chatRoutes: RouteModule = (app, { db, limits }) => {
   app.get('/chat/can', async (req) => {
     const uid = requireUser(db, req);
     const raw = (req.query as Json | undefined)?.with;
@@ -54,7 +55,8 @@ export const chatRoutes: RouteModule = (app, { db }) => {
     return { peerId: String(peer.id), peerName: peer.name, ...chatPermit(db, uid, peer.id) };
   });
 
-  app.post('/chat/gift', async (req) => {
+  const writes = perAccount(db, limits.giftsPerMinute);
+  app.post('/chat/gift', { config: { rateLimit: writes } }, async (req) => {
     const uid = requireUser(db, req);
     const b = bodyOf(req);
     const to = idText(b, 'toId') ?? fail(400, '收礼人无效');
@@ -76,31 +78,31 @@ export const chatRoutes: RouteModule = (app, { db }) => {
 };
 
 /**
- * A frame the app sent on its socket. Only "gift" is read: it reaches the named peer only, with
- * "from" taken from the socket's own account, and only for a gift paid to that peer and not yet
- * announced; anything else is dropped.
+ * A frame the app sent on its socket; false when it is no frame the app sends, and the socket is
+ * refused. Only "gift" is sent: it reaches the named peer only, with "from" taken from the socket's
+ * own account, and only for a gift paid to that peer and not yet announced; any other gift is dropped.
  */
-export function onClientFrame({ db, hub }: Ctx, from: number, text: string) {
-  if (text.length > MAX_FRAME) return;
+export function onClientFrame({ db, hub }: Ctx, from: number, text: string): boolean {
+  if (text.length > MAX_FRAME) return false;
   let frame: unknown;
   try {
     frame = JSON.parse(text);
   } catch {
-    return;
+    return false;
   }
-  if (!frame || typeof frame !== 'object') return;
-  const { type, to, icon, text: name } = frame as Json;
+  if (!frame || typeof frame !== 'object' || (frame as Json).type !== 'gift') return false;
+  const { to, icon, text: name } = frame as Json;
   const peer = typeof to === 'string' ? idOf(to) : Number.NaN;
-  if (type !== 'gift' || Number.isNaN(peer)) return;
+  if (Number.isNaN(peer)) return true;
   const gift = CHAT_GIFTS.find((g) => g.icon === icon && g.name === name);
-  if (!gift) return;
-  const paid = db
-    .prepare(
-      `SELECT id FROM chat_gifts WHERE from_id = ? AND to_id = ? AND amount = ? AND relayed = 0
-       AND created_at >= ? ORDER BY id LIMIT 1`,
-    )
-    .get(from, peer, gift.diamonds, Date.now() - FRAME_WINDOW_MS) as { id: number } | undefined;
-  if (!paid) return;
-  db.prepare('UPDATE chat_gifts SET relayed = 1 WHERE id = ?').run(paid.id);
+  if (!gift) return true;
+  const paid = sql(
+    db,
+    `SELECT id FROM chat_gifts WHERE from_id = ? AND to_id = ? AND amount = ? AND relayed = 0
+     AND created_at >= ? ORDER BY id LIMIT 1`,
+  ).get(from, peer, gift.diamonds, Date.now() - FRAME_WINDOW_MS) as { id: number } | undefined;
+  if (!paid) return true;
+  sql(db, 'UPDATE chat_gifts SET relayed = 1 WHERE id = ?').run(paid.id);
   hub.send(peer, { type: 'gift', from: String(from), icon: gift.icon, text: gift.name });
+  return true;
 }

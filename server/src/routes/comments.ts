@@ -1,3 +1,4 @@
+import { perAccount } from '../account-limits.ts';
 import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { bodyOf, requiredText } from '../input.ts';
@@ -81,14 +82,15 @@ function commentsOf(db: Db, postId: number, authorId: number) {
   return rows.map((r) => commentJson(r, authorId));
 }
 
-export const commentRoutes: RouteModule = (app, { db }) => {
+export const commentRoutes: RouteModule = (app, { db, limits }) => {
   // Oldest first, as the sheet adds a new comment at the end; the latest ones when there are many.
   app.get('/posts/:id/comments', async (req) => {
     const post = loadPost(db, (req.params as { id: string }).id, optionalUser(db, req));
     return commentsOf(db, post.id, post.author_id);
   });
 
-  app.post('/posts/:id/comments', async (req) => {
+  const writes = perAccount(db, limits.commentsPerMinute);
+  app.post('/posts/:id/comments', { config: { rateLimit: writes } }, async (req) => {
     const uid = requireUser(db, req);
     const text = requiredText(bodyOf(req), 'text', MAX_TEXT, {
       empty: '评论不能为空',

@@ -1,3 +1,4 @@
+import { perAccount } from '../account-limits.ts';
 import type { RouteModule } from '../context.ts';
 import { creatorIdOf } from '../creator-keys.ts';
 import { fail } from '../errors.ts';
@@ -41,7 +42,8 @@ export const followRoutes: RouteModule = (app, { db, limits }) => {
   });
 
   // A toggle: following a followed key unfollows it. The answer says where it ended.
-  app.post('/follows', async (req) => {
+  const writes = perAccount(db, limits.followsPerMinute);
+  app.post('/follows', { config: { rateLimit: writes } }, async (req) => {
     const uid = requireUser(db, req);
     const b = bodyOf(req);
     const key = text(b, 'key', { max: 64, trim: true });

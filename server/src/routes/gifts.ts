@@ -1,3 +1,4 @@
+import { perAccount } from '../account-limits.ts';
 import { changeBalances } from '../balances.ts';
 import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
@@ -13,7 +14,7 @@ const MAX_GIFT = 100_000;
 /** Of a gift's price the creator's income gets half, counted in yuan (10 diamonds a yuan): price × 5 fen. */
 const FEN_PER_DIAMOND = 5;
 
-export const giftRoutes: RouteModule = (app, { db }) => {
+export const giftRoutes: RouteModule = (app, { db, limits }) => {
   app.get('/gifts', async () => {
     const rows = db.prepare('SELECT id, name, price, icon, image FROM gifts ORDER BY position, id').all() as {
       id: number;
@@ -27,7 +28,8 @@ export const giftRoutes: RouteModule = (app, { db }) => {
 
   // The sender is debited and, for diamonds, the creator credited in one transaction; the balance
   // decides, here. Beans buy the post exposure: their sends are its record, and no one earns from them.
-  app.post('/posts/:id/gift', async (req) => {
+  const writes = perAccount(db, limits.giftsPerMinute);
+  app.post('/posts/:id/gift', { config: { rateLimit: writes } }, async (req) => {
     const uid = requireUser(db, req);
     const b = bodyOf(req);
     if (b.currency !== 'diamond' && b.currency !== 'vdou') fail(400, '不支持的打赏方式');

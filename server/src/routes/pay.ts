@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { perAccount } from '../account-limits.ts';
 import { changeBalances } from '../balances.ts';
 import type { RouteModule } from '../context.ts';
 import { type Db, sql } from '../db.ts';
@@ -161,10 +162,11 @@ function cashierUrl(req: FastifyRequest, orderNo: string) {
   return `${req.protocol}://${host}/cashier/${orderNo}`;
 }
 
-export const payRoutes: RouteModule = (app, { db }) => {
+export const payRoutes: RouteModule = (app, { db, limits }) => {
   app.get('/pay/methods', async () => ({ methods: PAY_METHODS }));
 
-  app.post('/pay/create', async (req) => {
+  const writes = perAccount(db, limits.ordersPerMinute);
+  app.post('/pay/create', { config: { rateLimit: writes } }, async (req) => {
     const uid = requireUser(db, req);
     const b = bodyOf(req);
     const kind = text(b, 'kind', { max: 16 });

@@ -12,7 +12,13 @@ const mp4 = readFileSync(join(media, 'demo', 'v-vertical.mp4'));
 let app: FastifyInstance;
 let origin: string;
 beforeAll(async () => {
-  app = await buildServer({ dbPath: ':memory:', hooks: true, seed: true });
+  // One author publishes here faster than anyone by hand.
+  app = await buildServer({
+    dbPath: ':memory:',
+    hooks: true,
+    seed: true,
+    limits: { postsPerMinute: Infinity },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 });

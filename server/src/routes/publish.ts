@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { perAccount } from '../account-limits.ts';
 import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
@@ -95,8 +96,9 @@ export function approvePosts(
 }
 
 export const publishRoutes: RouteModule = (app, ctx) => {
-  const { db, opts } = ctx;
-  app.post('/posts', async (req) => {
+  const { db, limits, opts } = ctx;
+  const writes = perAccount(db, limits.postsPerMinute);
+  app.post('/posts', { config: { rateLimit: writes } }, async (req) => {
     const uid = requireUser(db, req);
     const b = bodyOf(req);
     const title = requiredText(b, 'title', 40, { empty: '请输入标题', long: '标题最多 40 个字' });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { perAccount } from '../account-limits.ts';
 import type { Ctx, RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
@@ -45,7 +46,7 @@ interface Row {
   created_at: number;
 }
 
-export const supportRoutes: RouteModule = (app, { db }) => {
+export const supportRoutes: RouteModule = (app, { db, limits }) => {
   // The latest messages, oldest first.
   app.get('/cs/history', async (req) => {
     const uid = requireUser(db, req);
@@ -68,7 +69,8 @@ export const supportRoutes: RouteModule = (app, { db }) => {
     };
   });
 
-  app.post('/cs/send', async (req) => {
+  const writes = perAccount(db, limits.supportMessagesPerMinute);
+  app.post('/cs/send', { config: { rateLimit: writes } }, async (req) => {
     const uid = requireUser(db, req);
     const b = bodyOf(req);
     text(b, 'product_name', { max: 100 });
