@@ -35,6 +35,16 @@ const REFUSED = /[\p{Cs}\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for
 const REFUSED_MULTILINE = /[\p{Cs}\u0000-\u0009\u000B-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u;
 
+// A character that shows: not white space, not one a renderer skips (zero-width characters, joiners,
+// the soft hyphen, the Hangul fillers and the rest of Default_Ignorable), not the blank braille cell.
+const VISIBLE = /[^\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]/u;
+
+/** True when a text shows nothing: it counts as empty wherever an empty text is refused or dropped. */
+export const blank = (s: string) => !VISIBLE.test(s);
+
+/** A text without its surrounding white space; "" when nothing of it shows. */
+const trimmed = (s: string) => (blank(s) ? '' : s.trim());
+
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** How many user-perceived characters a text holds, as the app's text fields count them. */
@@ -71,6 +81,7 @@ export function checkText(s: string, multiline = false): string {
 export interface TextRule {
   /** Kept whole characters; the rest is cut. */
   max: number;
+  /** Drops surrounding white space, and a text that shows nothing. */
   trim?: boolean;
   multiline?: boolean;
 }
@@ -81,7 +92,7 @@ export function text(b: Json, key: string, rule: TextRule): string {
   if (v == null) return '';
   if (typeof v !== 'string') fail(400, WRONG_TYPE);
   const s = checkText(v as string, rule.multiline);
-  return cut(rule.trim ? s.trim() : s, rule.max);
+  return cut(rule.trim ? trimmed(s) : s, rule.max);
 }
 
 /** A JSON integer; undefined when not given. Decimal text is refused. */
@@ -105,7 +116,10 @@ export function intIn(b: Json, key: string, min: number, max: number, error: str
   return v as number;
 }
 
-/** A trimmed text of 1 to `max` characters (`fitsChars`), line breaks allowed; refused when missing, too long or unsafe. */
+/**
+ * A trimmed text of 1 to `max` characters (`fitsChars`), line breaks allowed; refused when missing,
+ * showing nothing, too long or unsafe.
+ */
 export function requiredText(
   b: Json,
   key: string,
@@ -114,7 +128,7 @@ export function requiredText(
 ): string {
   const v = b[key];
   if (v != null && typeof v !== 'string') fail(400, WRONG_TYPE);
-  const s = typeof v === 'string' ? v.trim() : '';
+  const s = typeof v === 'string' ? trimmed(v) : '';
   if (!s) fail(400, errors.empty);
   if (!fitsChars(s, max)) fail(400, errors.long);
   return checkText(s, true);

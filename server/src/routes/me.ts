@@ -1,7 +1,7 @@
 import { changeBalances } from '../balances.ts';
 import type { RouteModule } from '../context.ts';
 import { fail } from '../errors.ts';
-import { bodyOf, bool, int, type Json, object, onlyKeys, text } from '../input.ts';
+import { bodyOf, bool, has, int, type Json, object, onlyKeys, text } from '../input.ts';
 import { addLedger } from '../ledger.ts';
 import { bearer, requireUser, signInFirst } from '../sessions.ts';
 import { getUser, userJsonById, userJsonForToken } from '../users.ts';
@@ -47,11 +47,11 @@ export const meRoutes: RouteModule = (app, { db }) => {
       }
       prefs[group] = switches;
     }
-    if ('title' in b) {
+    if (has(b, 'title')) {
       if (user.vip_tier < MEMBER_TIER) fail(403, '开通会员后可设置头衔');
       prefs.title = text(b, 'title', { max: 8, trim: true });
     }
-    if ('payoutAddress' in b) prefs.payoutAddress = text(b, 'payoutAddress', { max: 64, trim: true });
+    if (has(b, 'payoutAddress')) prefs.payoutAddress = text(b, 'payoutAddress', { max: 64, trim: true });
     db.prepare('UPDATE users SET prefs = ? WHERE id = ?').run(JSON.stringify(prefs), uid);
     return { user: userJsonById(db, uid) };
   });
@@ -66,8 +66,9 @@ export const meRoutes: RouteModule = (app, { db }) => {
       const b = bodyOf(req);
       const member = user.vip_tier >= MEMBER_TIER;
       const change: { bio?: string; name?: string; avatar?: string } = {};
-      if ('bio' in b) change.bio = text(b, 'bio', { max: 60, multiline: true });
-      if ('name' in b) {
+      // null, like absence, means "not given": it changes nothing.
+      if (has(b, 'bio')) change.bio = text(b, 'bio', { max: 60, multiline: true });
+      if (has(b, 'name')) {
         const name = text(b, 'name', { max: 20, trim: true });
         if (name !== user.name) {
           if (!member) fail(403, '开通会员后可修改昵称');
@@ -75,7 +76,7 @@ export const meRoutes: RouteModule = (app, { db }) => {
           change.name = name;
         }
       }
-      if ('avatar' in b) {
+      if (has(b, 'avatar')) {
         const avatar = text(b, 'avatar', { max: MAX_AVATAR + 1 });
         if (!member) fail(403, '开通会员后可修改头像');
         if (!AVATAR_RE.test(avatar) || avatar.length > MAX_AVATAR) fail(400, '头像格式不正确');

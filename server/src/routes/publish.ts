@@ -3,7 +3,7 @@ import { perAccount } from '../account-limits.ts';
 import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
-import { bodyOf, intIn, intOf, type Json, requiredText } from '../input.ts';
+import { blank, bodyOf, intIn, intOf, type Json, requiredText } from '../input.ts';
 import { requireUser } from '../sessions.ts';
 import { ownedCircle } from './circles.ts';
 import { POST_COLUMNS, POST_FROM, type PostRow, postJson, viewerOf } from './posts-shape.ts';
@@ -55,7 +55,7 @@ function stringsOf(b: Json, key: string, max: number, tooMany: string): string[]
 
 /** A text that may be empty; refused when too long or unsafe, like every other text. */
 const optionalText = (b: Json, key: string, max: number, long: string) =>
-  stringOf(b, key).trim() === '' ? '' : requiredText(b, key, max, { empty: '', long });
+  blank(stringOf(b, key)) ? '' : requiredText(b, key, max, { empty: '', long });
 
 /** A whole number field; absent counts as 0. */
 const countOf = (b: Json, key: string, min: number, max: number, error: string) =>

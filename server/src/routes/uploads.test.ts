@@ -311,6 +311,52 @@ describe('merges and leftovers', () => {
   });
 });
 
+describe('chunks racing a merge', () => {
+  const folderOf = (md5: string) =>
+    filesIn(join(dataDir, 'chunks')).filter((uid) => existsSync(join(dataDir, 'chunks', uid, md5)));
+
+  it('never fail, and leave no folder behind when the merge wins', async () => {
+    for (let attempt = 0; attempt < 6; attempt++) {
+      const token = await user();
+      const v = video(CHUNK + 5000);
+      const sendChunk = (i: number) =>
+        post(token, '/upload/vid/chunk', chunkForm(v.md5, i, v.n, v.bytes.length, slice(v.bytes, i)));
+      for (let i = 0; i < v.n; i++) await sendChunk(i);
+      const [merge, ...resent] = await Promise.all([
+        post(token, '/upload/vid/merge', mergeOf(v.md5, v.n, v.bytes.length)),
+        ...[1, 0, 1, 1, 0, 1].map(sendChunk),
+      ]);
+      expect({ attempt, merge: merge.status, resent: resent.map((r) => r.status) }).toEqual({
+        attempt,
+        merge: 200,
+        resent: [200, 200, 200, 200, 200, 200],
+      });
+      expect(folderOf(v.md5)).toEqual([]);
+      const { bytes } = await fetchBytes(merge.body.videoUrl as string);
+      expect(bytes.equals(v.bytes)).toBe(true);
+    }
+  });
+
+  it('takes a chunk sent after the merge as part of the file, leaving nothing behind', async () => {
+    const token = await user();
+    const v = video(CHUNK + 5000);
+    for (let i = 0; i < v.n; i++)
+      await post(token, '/upload/vid/chunk', chunkForm(v.md5, i, v.n, v.bytes.length, slice(v.bytes, i)));
+    expect((await post(token, '/upload/vid/merge', mergeOf(v.md5, v.n, v.bytes.length))).status).toBe(200);
+    const late = await post(
+      token,
+      '/upload/vid/chunk',
+      chunkForm(v.md5, 1, v.n, v.bytes.length, slice(v.bytes, 1)),
+    );
+    expect(late).toEqual({ status: 200, body: { ok: true } });
+    expect(folderOf(v.md5)).toEqual([]);
+    expect((await post(token, '/upload/vid/check', { resourceID: v.md5, totalChunks: v.n })).body).toEqual({
+      uploadedChunk: [0, 1],
+      complete: true,
+    });
+  });
+});
+
 describe('quotas', () => {
   let small: StandIn;
   beforeAll(async () => {
@@ -355,6 +401,29 @@ describe('quotas', () => {
       status: 429,
       body: { error: '未完成的上传过多，请先完成或稍后再试' },
     });
+  });
+
+  it('holds twelve parallel uploads to the bytes and the unfinished uploads allowed', async () => {
+    const { token } = await small.makeUser();
+    const clip = Buffer.concat([mp4, randomBytes(1_000_000 - mp4.length)]);
+    const files = await Promise.all(
+      Array.from({ length: 12 }, (_, k) => send(token, '/upload', fileForm(clip, `${k}.mp4`))),
+    );
+    const stored = files.filter((r) => r.status === 200).length;
+    expect(stored).toBeGreaterThan(0);
+    expect(stored * clip.length).toBeLessThanOrEqual(3_000_000);
+    expect(files.filter((r) => r.status !== 200).map((r) => r.body)).toEqual(
+      Array(12 - stored).fill({ error: '上传空间不足' }),
+    );
+
+    const other = await small.makeUser();
+    const chunks = await Promise.all(
+      Array.from({ length: 12 }, () => {
+        const v = video(100_000);
+        return send(other.token, '/upload/vid/chunk', chunkForm(v.md5, 0, 1, v.bytes.length, v.bytes));
+      }),
+    );
+    expect(chunks.map((r) => r.status).sort()).toEqual([200, ...Array(11).fill(429)]);
   });
 });
 

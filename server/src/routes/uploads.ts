@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { finished, pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
@@ -10,6 +10,7 @@ import { fail, HttpError } from '../errors.ts';
 import { bodyOf, int, type Json, text } from '../input.ts';
 import { requireUser } from '../sessions.ts';
 import { chunksDirOf, removeTemporaryData, sweepLeftovers, uploadsDirOf } from '../storage.ts';
+import { UploadClaims } from './upload-claims.ts';
 import { CHUNK_SIZE, VideoChunks } from './video-chunks.ts';
 
 /** The app's own time-outs for sending a single upload and a chunk. */
@@ -110,42 +111,39 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
   sweepLeftovers(ctx);
   app.addHook('onClose', async () => removeTemporaryData(ctx));
   const chunks = new VideoChunks(() => chunksDirOf(ctx));
-  const userChunks = (uid: number) => join(chunksDirOf(ctx), String(uid));
   const merged = (uid: number, md5: string) =>
     db.prepare('SELECT name FROM video_uploads WHERE user_id = ? AND md5 = ?').get(uid, md5) as
       | { name: string }
       | undefined;
 
-  /** The user's unfinished uploads, and the bytes of their chunks. */
-  async function pending(uid: number) {
-    const uploads = await readdir(userChunks(uid)).catch(() => [] as string[]);
-    let bytes = 0;
-    for (const md5 of uploads) {
-      const dir = join(userChunks(uid), md5);
-      for (const f of await readdir(dir).catch(() => [] as string[])) {
-        bytes += (await stat(join(dir, f)).catch(() => ({ size: 0 }))).size;
-      }
-    }
-    return { uploads, bytes };
-  }
+  const claims = new UploadClaims();
 
-  /** Bytes the user may still store, counting finished files and chunks under way. */
-  async function room(uid: number) {
+  /**
+   * Bytes the user may still store: finished files, held chunks and uploads under way counted.
+   * It waits for nothing, so a claim made right after it is made on what it saw.
+   */
+  function room(uid: number, unfinished: ReturnType<VideoChunks['unfinished']>) {
     const { n } = db
       .prepare(
         `SELECT (SELECT COALESCE(SUM(size), 0) FROM file_uploads WHERE user_id = ?)
               + (SELECT COALESCE(SUM(size), 0) FROM video_uploads WHERE user_id = ?) AS n`,
       )
       .get(uid, uid) as { n: number };
-    return limits.uploadBytesPerUser - n - (await pending(uid)).bytes;
+    let held = 0;
+    for (const u of unfinished.values()) held += u.bytes;
+    return limits.uploadBytesPerUser - n - held - claims.bytes(uid);
   }
 
   app.post('/upload', { config: { multipart: true, receiveMs: UPLOAD_RECEIVE_MS } }, async (req) => {
     const uid = requireUser(ctx.db, req);
-    const left = await room(uid);
-    const part = await filePart(req, Math.max(1, Math.min(MAX_FILE, left)));
+    const left = room(uid, chunks.unfinished(uid));
+    // The body's declared length bounds the file, so parallel uploads claim no more than they send.
+    const declared = Number(req.headers['content-length']) || MAX_FILE;
+    const limit = Math.max(1, Math.min(MAX_FILE, left, declared));
+    const release = claims.take(uid, left > 0 ? limit : 0);
     const tmp = tempIn(uploadsDirOf(ctx));
     try {
+      const part = await filePart(req, limit);
       await reading(() => pipeline(part.file, createWriteStream(tmp)));
       if (part.file.truncated || left <= 0) fail(413, left < MAX_FILE ? '上传空间不足' : '文件过大');
       const name = await keep(ctx, tmp, () => true);
@@ -158,6 +156,7 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
       );
       return { url: urlOf(name) };
     } finally {
+      release();
       // A refused, failed or aborted upload leaves nothing behind.
       await rm(tmp, { force: true });
     }
@@ -171,6 +170,11 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
     return { uploadedChunk: await chunks.held(uid, md5, n), complete: false };
   });
 
+  // Merges of one upload in flight: the later requests wait for the first and get its answer.
+  const merging = new Map<string, Promise<{ videoUrl: string }>>();
+  // Chunks being written, by upload: a merge waits for them, and they wait for a merge under way.
+  const writing = new Map<string, Set<Promise<unknown>>>();
+
   app.post('/upload/vid/chunk', { config: { multipart: true, receiveMs: CHUNK_RECEIVE_MS } }, async (req) => {
     const uid = requireUser(db, req);
     const part = await filePart(req, CHUNK_SIZE);
@@ -178,43 +182,73 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
     // arrive, so little is left to do once the last one is in.
     const f: Json = {};
     for (const [k, v] of Object.entries(part.fields)) if (v && 'value' in v) f[k] = v.value;
-    let chunk: { md5: string; i: number; bytes: number };
+    /** Reads the request's body to its end, as a refusal or a chunk not needed still does. */
+    const skip = async () => {
+      part.file.resume();
+      await finished(part.file).catch(() => {});
+    };
+    let chunk: { md5: string; i: number; bytes: number; release: () => void };
     try {
       const { md5, n } = uploadId(md5Of(f, 'resourceId'), decimal(f.totalChunks));
       const size = sizeOf(decimal(f.totalSize), n);
       const i = decimal(f.chunkNumber);
       if (!(i >= 0 && i < n) || decimal(f.chunkSize) !== chunkBytes(i, n, size)) fail(400, '分片无效');
-      const under = await pending(uid);
-      if (!under.uploads.includes(md5) && under.uploads.length >= limits.unfinishedUploadsPerUser)
+      const key = `${uid}:${md5}`;
+      // A merge under way ends with the upload complete, or dropped so that it starts over.
+      for (let m = merging.get(key); m; m = merging.get(key)) await m.catch(() => {});
+      // A chunk of a merged file is part of it already.
+      if (merged(uid, md5)) {
+        await skip();
+        return { ok: true };
+      }
+      // From here to the claim nothing waits: parallel chunks each see the others' claims.
+      const unfinished = chunks.unfinished(uid);
+      const uploads = new Set([...unfinished.keys(), ...claims.uploads(uid)]);
+      if (!uploads.has(md5) && uploads.size >= limits.unfinishedUploadsPerUser)
         fail(429, '未完成的上传过多，请先完成或稍后再试');
       const bytes = chunkBytes(i, n, size);
       // A chunk sent again takes the place of the one held.
-      const replaced = (await chunks.held(uid, md5, n)).includes(i) ? bytes : 0;
-      if ((await room(uid)) + replaced < bytes) fail(413, '上传空间不足');
-      chunk = { md5, i, bytes };
+      const replaced = unfinished.get(md5)?.held.has(i) ? bytes : 0;
+      if (room(uid, unfinished) + replaced < bytes) fail(413, '上传空间不足');
+      chunk = { md5, i, bytes, release: claims.take(uid, bytes, md5) };
     } catch (e) {
-      // A refusal still reads the request's body to its end.
-      part.file.resume();
-      await finished(part.file).catch(() => {});
+      await skip();
       throw e;
     }
-    const whole = await reading(() => chunks.write(uid, chunk.md5, chunk.i, chunk.bytes, part.file));
-    if (!whole) fail(400, '分片无效');
-    return { ok: true };
+    const key = `${uid}:${chunk.md5}`;
+    const write = reading(() => chunks.write(uid, chunk.md5, chunk.i, chunk.bytes, part.file));
+    const under = writing.get(key) ?? new Set();
+    writing.set(key, under.add(write));
+    try {
+      if (!(await write)) fail(400, '分片无效');
+      return { ok: true };
+    } finally {
+      chunk.release();
+      under.delete(write);
+      if (!under.size && writing.get(key) === under) writing.delete(key);
+    }
   });
 
   /** Assembles the chunks into the video; a refused file goes with its chunks, so a retry starts over. */
   async function merge(uid: number, md5: string, n: number, size: number): Promise<{ videoUrl: string }> {
+    await Promise.allSettled(writing.get(`${uid}:${md5}`) ?? []);
     const done = merged(uid, md5);
     if (done) return { videoUrl: urlOf(done.name) };
     // Missing chunks are kept: the upload resumes with the ones it lacks.
     if ((await chunks.held(uid, md5, n)).length !== n) fail(400, '分片不完整');
     try {
       if ((await chunks.digest(uid, md5, n, size)) !== md5) fail(400, '文件校验失败');
-      const name = await keep(ctx, chunks.dataPath(uid, md5), (k) => VIDEO_KINDS.has(k));
-      db.prepare(
-        'INSERT INTO video_uploads (user_id, md5, name, size, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(uid, md5, name, size, Date.now());
+      // Claimed while the file is neither a chunk nor a stored upload.
+      const release = claims.take(uid, size);
+      let name: string;
+      try {
+        name = await keep(ctx, chunks.dataPath(uid, md5), (k) => VIDEO_KINDS.has(k));
+        db.prepare(
+          'INSERT INTO video_uploads (user_id, md5, name, size, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(uid, md5, name, size, Date.now());
+      } finally {
+        release();
+      }
       await chunks.drop(uid, md5);
       return { videoUrl: urlOf(name) };
     } catch (e) {
@@ -222,9 +256,6 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
       throw e;
     }
   }
-
-  // Merges of one upload in flight: the later requests wait for the first and get its answer.
-  const merging = new Map<string, Promise<{ videoUrl: string }>>();
 
   app.post('/upload/vid/merge', async (req) => {
     const uid = requireUser(db, req);

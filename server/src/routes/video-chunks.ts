@@ -1,5 +1,5 @@
 import { createHash, type Hash } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, readdirSync, statSync } from 'node:fs';
 import { mkdir, open, readdir, rm, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Readable, Transform } from 'node:stream';
@@ -29,6 +29,23 @@ export class VideoChunks {
   /** The assembled file, once every chunk is held. */
   dataPath(uid: number, md5: string) {
     return join(this.dir(uid, md5), DATA);
+  }
+
+  /**
+   * The user's unfinished uploads by MD5: the chunks held, and the bytes they take at most (the
+   * file's length, or a full chunk per chunk held when that is less). Read at once, so that a quota
+   * check sees no chunk come or go under it.
+   */
+  unfinished(uid: number): Map<string, { held: Set<number>; bytes: number }> {
+    const out = new Map<string, { held: Set<number>; bytes: number }>();
+    const list = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
+    for (const md5 of list(join(this.root(), String(uid)))) {
+      const names = list(this.dir(uid, md5));
+      const held = new Set(names.filter((f) => /^\d+$/.test(f)).map(Number));
+      const length = statSync(this.dataPath(uid, md5), { throwIfNoEntry: false })?.size ?? 0;
+      out.set(md5, { held, bytes: Math.min(length, held.size * CHUNK_SIZE) });
+    }
+    return out;
   }
 
   /** Indices of the chunks held whole, below n, ascending. */
