@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ledgerLine, progressOf, tierRange, tierShare, usdtEstimate } from './figures.ts';
+import { ledgerLine, progressOf, tierRange, tierShare, usdtEstimate } from './wallet-rules.ts';
 
 describe('ledger lines', () => {
   it.each([
