@@ -119,7 +119,7 @@ describe('a load', () => {
     expect(s.phase).toBe('ready');
   });
 
-  it('of a screen for anyone runs signed out and not again when the user arrives', async () => {
+  it('of a screen for anyone runs signed out and not again when the user arrives', () => {
     const s = open(false);
     signIn();
     expect(s.loads).toBe(1);
