@@ -2,12 +2,11 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, api, type JsonMap } from '../../core/api.ts';
-import { VlCircle, VlUser } from '../../models/models.ts';
+import { VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { followsNotifier, userNotifier, userProvider } from '../../state/providers.ts';
 import { openPage, settle } from '../../test/open-page.tsx';
 import { fakeToastTimers, toasts } from '../../test/toasts.ts';
-import { entryConditions } from './use-circle-page.ts';
 
 const store = getDefaultStore();
 const NOW = Date.now();
@@ -43,24 +42,6 @@ async function open(id = '12', heading = '胶片同好会') {
 
 const gate = () => screen.getByText('满足以下条件即可进入').parentElement as HTMLElement;
 const joinButton = () => gate().querySelector(':scope > button') as HTMLButtonElement;
-
-describe('the entry conditions', () => {
-  it.each([
-    ['no conditions', {}, { needPay: false, canJoin: true }],
-    ['a free circle', { gatePrice: 0 }, { needPay: false, canJoin: true }],
-    [
-      'a fee paid this month',
-      { gatePrice: 30, memberExpire: NOW + 1000 },
-      { needPay: false, paidActive: true },
-    ],
-    ['a fee paid until now', { gatePrice: 30, memberExpire: NOW }, { needPay: true, canJoin: true }],
-    ['the owner to follow', { gateFollow: true, followed: false }, { needFollow: true, canJoin: false }],
-    ['the owner followed', { gateFollow: true, followed: true }, { needFollow: false, canJoin: true }],
-    ['membership missing', { gateVip: true, isVip: false, gatePrice: 5 }, { needVip: true, canJoin: false }],
-  ])('%s', (_, raw, expected) => {
-    expect(entryConditions(new VlCircle(raw), NOW)).toMatchObject(expected);
-  });
-});
 
 describe('the circle page', () => {
   it('asks for the circle by its id as one path segment', async () => {

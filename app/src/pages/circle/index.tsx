@@ -4,13 +4,15 @@ import type { Post, VlCircle } from '../../models/models.ts';
 import { userProvider } from '../../state/providers.ts';
 import { VlAvatar } from '../../widgets/avatar.tsx';
 import { CoverImage } from '../../widgets/cover-image.tsx';
+import { LoadState } from '../../widgets/load-state.tsx';
 import { StaticMasonryGrid } from '../../widgets/masonry-grid.tsx';
 import { NoteCard, noteCardHeight } from '../../widgets/note-card.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
 import styles from './circle-page.module.css';
-import { type CirclePageState, entryConditions, useCirclePage } from './use-circle-page.ts';
+import { entryConditions } from './circle-rules.ts';
+import { type CirclePageState, useCirclePage } from './use-circle-page.ts';
 
 const PAY_COLOR = '#FC4162';
 const postKey = (post: Post, i: number) => `${post.id}-${i}`;
@@ -19,19 +21,24 @@ const renderPost = (post: Post) => <NoteCard post={post} />;
 /** A circle: its header, then its posts for those let in, or the conditions of entry and the join. */
 export default function CirclePage({ id }: { id: string }) {
   const s = useCirclePage(id);
-  const c = s.circle;
-  if (s.loading)
-    return (
-      <div className={styles.loading}>
-        <Spinner />
-      </div>
-    );
-  if (!c)
-    return (
-      <PageScaffold title="圈子">
-        <p className={styles.muted}>圈子不存在或已停用</p>
-      </PageScaffold>
-    );
+  const missing = s.circle ? null : (
+    <PageScaffold title="圈子">
+      <p className={styles.muted}>圈子不存在或已停用</p>
+    </PageScaffold>
+  );
+  const loading = (
+    <div className={styles.loading}>
+      <Spinner />
+    </div>
+  );
+  return (
+    <LoadState state={s} loading={loading} empty={missing}>
+      {() => s.circle && <Circle s={s} c={s.circle} />}
+    </LoadState>
+  );
+}
+
+function Circle({ s, c }: { s: CirclePageState; c: VlCircle }) {
   return (
     <PageScaffold title={c.name}>
       {_header(s, c)}
@@ -74,7 +81,7 @@ function _header(s: CirclePageState, c: VlCircle) {
         </span>
         <div className={styles.who}>
           <strong className={styles.name}>{c.name}</strong>
-          <button type="button" className={styles.owner} onClick={() => s._openOwner()}>
+          <button type="button" className={styles.owner} onClick={() => s.openOwner()}>
             {`👑 ${c.ownerName}`}
           </button>
         </div>
@@ -92,7 +99,7 @@ function _okBar(s: CirclePageState, c: VlCircle) {
       {c.isOwner ? (
         <>
           <span>✓ 这是你的圈子</span>
-          <VlButton small label="发布到本圈" onTap={() => s._publish()} />
+          <VlButton small label="发布到本圈" onTap={() => s.publish()} />
         </>
       ) : (
         <span>✓ 你已加入该圈子</span>
@@ -127,7 +134,7 @@ function Gate({ s, c }: { s: CirclePageState; c: VlCircle }) {
             '关注圈主',
             c.followed,
             '已关注',
-            <VlButton small label="+ 关注" onTap={() => void s._onFollow()} />,
+            <VlButton small label="+ 关注" onTap={() => void s.follow()} />,
           )}
         {c.gateVip &&
           row(
@@ -135,7 +142,7 @@ function Gate({ s, c }: { s: CirclePageState; c: VlCircle }) {
             '成为平台会员',
             c.isVip,
             '已是会员',
-            <VlButton small label="去开通" onTap={() => s._openVip()} />,
+            <VlButton small label="去开通" onTap={() => s.openVip()} />,
           )}
         {c.gatePrice > 0 && row('③', `付费 ${c.gatePrice} 💎 / 月`, paidActive, '已付费', null)}
       </ol>
@@ -145,7 +152,7 @@ function Gate({ s, c }: { s: CirclePageState; c: VlCircle }) {
         color={needPay ? PAY_COLOR : null}
         loading={s.joining}
         disabled={!canJoin}
-        onTap={canJoin ? () => void s._join() : null}
+        onTap={canJoin ? () => void s.join() : null}
       />
       <p className={styles.balance}>{line}</p>
     </section>

@@ -6,29 +6,14 @@ import { appRouter } from '../../router/navigator.ts';
 import { followsNotifier, isLoginProvider, userNotifier } from '../../state/providers.ts';
 import { ScreenState, useScreenState } from '../../state/screen-state.ts';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
+import { entryConditions } from './circle-rules.ts';
 
 const store = getDefaultStore();
-
-/** What the entry card shows and allows, from the circle as the server last gave it. */
-export function entryConditions(c: VlCircle, now = Date.now()) {
-  const needFollow = c.gateFollow && !c.followed;
-  const needVip = c.gateVip && !c.isVip;
-  const paidActive = now < c.memberExpire;
-  return {
-    needFollow,
-    needVip,
-    paidActive,
-    needPay: c.gatePrice >= 1 && !paidActive,
-    // The fee is paid by the join itself.
-    canJoin: !needFollow && !needVip,
-  };
-}
 
 /** One circle's page: its header, then the member view or the entry card. */
 export class CirclePageState extends ScreenState {
   circle: VlCircle | null = null;
   posts: Post[] = [];
-  loading = true;
   joining = false;
   /** A follow on its way: a second tap would undo it, since a follow is a toggle. */
   private following = false;
@@ -42,35 +27,25 @@ export class CirclePageState extends ScreenState {
     return `/circles/${encodeURIComponent(this.id)}`;
   }
 
-  override initState() {
-    super.initState();
+  protected override async load() {
     // No circle has such an id: the page says so without asking.
-    if (isDotSegment(this.id)) this.setState(() => (this.loading = false));
-    else void this._load();
-  }
-
-  async _load() {
-    try {
-      const circle = new VlCircle(await api.get(this.path));
-      let posts: Post[] = [];
-      if (circle.canAccess) {
-        try {
-          posts = (await api.getList(`${this.path}/posts`)).map((p) => new Post(p));
-        } catch {
-          // The member view says there is nothing yet.
-        }
+    if (isDotSegment(this.id)) return;
+    const circle = new VlCircle(await api.get(this.path));
+    let posts: Post[] = [];
+    if (circle.canAccess) {
+      try {
+        posts = (await api.getList(`${this.path}/posts`)).map((p) => new Post(p));
+      } catch {
+        // The member view says there is nothing yet.
       }
-      this.setState(() => {
-        this.circle = circle;
-        this.posts = posts;
-        this.loading = false;
-      });
-    } catch {
-      this.setState(() => (this.loading = false));
     }
+    this.setState(() => {
+      this.circle = circle;
+      this.posts = posts;
+    });
   }
 
-  async _join() {
+  async join() {
     const c = this.circle;
     if (!c) return;
     if (!store.get(isLoginProvider)) return void appRouter.push('/login');
@@ -82,7 +57,7 @@ export class CirclePageState extends ScreenState {
       await api.post(`${this.path}/join`, {});
       await userNotifier.fetchMe();
       if (this.shown) showToast('已进入圈子', { type: ToastType.success });
-      await this._load();
+      await this.reload();
     } catch (e) {
       const message = errorText(e);
       if (this.shown) {
@@ -91,34 +66,34 @@ export class CirclePageState extends ScreenState {
           void appRouter.push('/recharge');
         } else showToast(message, { type: ToastType.fail });
       }
-      await this._load();
+      await this.reload();
     }
     this.setState(() => (this.joining = false));
   }
 
-  async _onFollow() {
+  async follow() {
     const c = this.circle;
     if (!c || this.following) return;
     if (!store.get(isLoginProvider)) return void appRouter.push('/login');
     this.following = true;
     try {
       await followsNotifier.toggle(c.ownerId, c.ownerName, c.theme);
-      await this._load();
+      await this.reload();
     } finally {
       this.following = false;
     }
   }
 
-  _openOwner() {
+  openOwner() {
     const c = this.circle;
     if (c) void appRouter.push(`/creator/${encodeURIComponent(c.ownerId)}`);
   }
 
-  _openVip() {
+  openVip() {
     void appRouter.push('/vip');
   }
 
-  _publish() {
+  publish() {
     const c = this.circle;
     if (c) void appRouter.push(`/publish?circle=${encodeURIComponent(c.id)}`);
   }

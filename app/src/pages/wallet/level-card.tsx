@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { isJsonMap, type JsonMap } from '../../core/api.ts';
 import { readStr } from '../../models/models.ts';
-import { progressOf, tierRange, tierShare } from './figures.ts';
 import styles from './wallet-page.module.css';
+import { progressOf, tierRange, tierShare } from './wallet-rules.ts';
 
 /** The creator's revenue-share level, with the ladder of tiers folded away. */
 export function LevelCard({ level }: { level: JsonMap }) {

@@ -4,8 +4,8 @@ import { api, errorText } from '../../core/api.ts';
 import { userNotifier } from '../../state/providers.ts';
 import { type Close, DialogButtons, showDialog } from '../../widgets/sheet.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
-import { decimalText, usdtEstimate } from './figures.ts';
 import styles from './wallet-page.module.css';
+import { decimalText, usdtEstimate } from './wallet-rules.ts';
 
 const MIN_YUAN = 100;
 const CODE_LENGTH = 6;

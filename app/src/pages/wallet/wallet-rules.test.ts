@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { ledgerLine, progressOf, tierRange, tierShare, usdtEstimate } from './figures.ts';
+import {
+  availableOf,
+  figure,
+  ledgerLine,
+  progressOf,
+  rateOf,
+  tierRange,
+  tierShare,
+  usdtEstimate,
+} from './wallet-rules.ts';
 
 describe('ledger lines', () => {
   it.each([
@@ -56,5 +65,25 @@ describe('the USDT estimate', () => {
     [null, 7.25, '0'],
   ])('of %j at %d is %s', (amount, rate, text) => {
     expect(usdtEstimate(amount, rate)).toBe(text);
+  });
+});
+
+describe('the wallet figures', () => {
+  it.each([
+    [{ available: 150.5 }, '150.5', 150.5],
+    [{ available: '12' }, '12', 0],
+    [{}, '0', 0],
+    [{ available: Number.NaN }, 'NaN', 0],
+  ])('%o shows %s, of which %d can be withdrawn', (wallet, text, available) => {
+    expect([figure(wallet, 'available'), availableOf(wallet)]).toEqual([text, available]);
+  });
+
+  it.each([
+    [{ usdtRate: 7.1 }, 7.1],
+    [{ usdtRate: '7.1' }, null],
+    [{ usdtRate: Number.POSITIVE_INFINITY }, null],
+    [{}, null],
+  ])('the rate of %o is %s', (config, rate) => {
+    expect(rateOf(config)).toBe(rate);
   });
 });

@@ -50,3 +50,15 @@ export const progressOf = (level: JsonMap) => Math.min(100, Math.max(0, numberOr
 /** The withdrawal's estimate in USDT at `rate` yuan each. */
 export const usdtEstimate = (amount: number | null, rate: number) =>
   amount != null && amount > 0 ? (amount / rate).toFixed(2) : '0';
+
+/** A figure of the wallet as received, 0 when absent. */
+export const figure = (wallet: JsonMap, key: string) => (wallet[key] == null ? '0' : readStr(wallet[key]));
+
+/** What can be withdrawn: the wallet's `available`, 0 when it is no number. */
+export const availableOf = (wallet: JsonMap) => numberOr0(wallet.available);
+
+/** The yuan per USDT from the config, null when it gives none. */
+export function rateOf(config: JsonMap): number | null {
+  const rate = config.usdtRate;
+  return typeof rate === 'number' && Number.isFinite(rate) ? rate : null;
+}
