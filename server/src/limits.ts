@@ -7,8 +7,10 @@ import { HttpError } from './errors.ts';
 // receive time-outs per route, open connections per address, and the counters of the rate limits.
 
 export interface Limits {
-  /** Failed sign-ins per account and per address in 15 minutes; the next attempt is a 429. */
+  /** Failed sign-ins of one account from one address in 15 minutes; the next attempt is a 429. */
   loginFailures: number;
+  /** Failed sign-ins from one address in 15 minutes, whatever the account. */
+  loginFailuresPerAddress: number;
   /** Reports to /track per address and minute. */
   trackPerMinute: number;
   connectionsPerAddress: number;
@@ -27,6 +29,7 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = {
   loginFailures: 10,
+  loginFailuresPerAddress: 100,
   trackPerMinute: 120,
   connectionsPerAddress: 128,
   socketsPerUser: 16,
@@ -151,9 +154,20 @@ export function requireJsonBodies(api: FastifyInstance) {
   });
 }
 
+/** Failed tries under one key in its window; `open` of them are still being checked. */
+interface Tally {
+  start: number;
+  spent: number;
+  open: number;
+  wake: (() => void)[];
+}
+
 /**
- * A counter of failures by key: `take` spends one try and answers whether it was still allowed,
- * `refund` gives a try back after a success. Kept in the rate-limit plugin's store.
+ * A counter of failures by key: `take` reserves a try before the check, so parallel guesses cannot
+ * pass the budget, and answers whether it was allowed; `refund` gives it back after a success; a
+ * try that its request ends without refunding is a failure. A try that finds the budget full of
+ * tries still being checked waits for them instead of being refused, since they may all succeed
+ * (one person signing in on many devices at once).
  */
 export function failureCounter(
   app: FastifyInstance,
@@ -161,15 +175,63 @@ export function failureCounter(
   windowMs: number,
   key: (req: FastifyRequest) => string,
 ) {
-  if (!Number.isFinite(max)) return { take: async () => true, refund: async () => {} };
-  const check = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: key });
+  if (!Number.isFinite(max)) return { take: async () => true, refund: () => {} };
+  const tallies = new Map<string, Tally>();
+  const taken = new WeakMap<FastifyRequest, { key: string; tally: Tally; settled: boolean }>();
+  let swept = Date.now();
+
+  const tallyOf = (k: string, now: number) => {
+    if (now - swept >= windowMs) {
+      swept = now;
+      for (const [old, t] of tallies) if (!t.open && now - t.start >= windowMs) tallies.delete(old);
+    }
+    let t = tallies.get(k);
+    if (!t) {
+      t = { start: now, spent: 0, open: 0, wake: [] };
+      tallies.set(k, t);
+    } else if (now - t.start >= windowMs) {
+      // A new window keeps only the tries still being checked.
+      t.start = now;
+      t.spent = t.open;
+    }
+    return t;
+  };
+  const settle = (req: FastifyRequest, refund: boolean) => {
+    const r = taken.get(req);
+    if (!r || (r.settled && !refund)) return;
+    if (!r.settled) r.tally.open--;
+    r.settled = true;
+    if (refund) {
+      taken.delete(req);
+      r.tally.spent = Math.max(0, r.tally.spent - 1);
+      if (!r.tally.spent && tallies.get(r.key) === r.tally) tallies.delete(r.key);
+    }
+    for (const wake of r.tally.wake.splice(0)) wake();
+  };
+  app.addHook('onResponse', (req, _reply, done) => {
+    settle(req, false);
+    done();
+  });
+  app.addHook('onRequestAbort', (req, done) => {
+    settle(req, false);
+    done();
+  });
+
   return {
-    take: async (req: FastifyRequest) => {
-      const r = await check(req);
-      return r.isAllowed || !r.isExceeded;
+    take: async (req: FastifyRequest): Promise<boolean> => {
+      const k = key(req);
+      for (;;) {
+        const t = tallyOf(k, Date.now());
+        if (t.spent - t.open >= max) return false;
+        if (t.spent < max) {
+          t.spent++;
+          t.open++;
+          taken.set(req, { key: k, tally: t, settled: false });
+          return true;
+        }
+        await new Promise<void>((resolve) => t.wake.push(resolve));
+      }
     },
-    refund: async (req: FastifyRequest) => {
-      await check(req, { refund: true });
-    },
+    refund: (req: FastifyRequest) => settle(req, true),
   };
 }

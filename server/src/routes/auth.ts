@@ -62,10 +62,12 @@ export const authRoutes: RouteModule = (app, ctx) => {
   const background = loginBackground(mediaDirOf(ctx));
   // An unknown e-mail is checked against this, so it costs the same hash as a wrong password.
   const unknownUserHash = hashPassword(randomBytes(16).toString('hex'));
-  const accountKey = (req: FastifyRequest) =>
-    `account:${text(bodyOf(req), 'email', { max: 300, trim: true }).toLowerCase()}`;
-  const byAccount = failureCounter(app, limits.loginFailures, LOGIN_WINDOW_MS, accountKey);
-  const byAddress = failureCounter(app, limits.loginFailures, LOGIN_WINDOW_MS, (req) => `address:${req.ip}`);
+  // An account is guarded per address, so nobody can lock a person out by failing from elsewhere;
+  // the address's larger budget stops one address trying many accounts.
+  const pairKey = (req: FastifyRequest) =>
+    `${text(bodyOf(req), 'email', { max: 300, trim: true }).toLowerCase()}\n${req.ip}`;
+  const byPair = failureCounter(app, limits.loginFailures, LOGIN_WINDOW_MS, pairKey);
+  const byAddress = failureCounter(app, limits.loginFailuresPerAddress, LOGIN_WINDOW_MS, (req) => req.ip);
 
   app.get('/login-bg', async () => ({ image: background }));
 
@@ -146,12 +148,16 @@ export const authRoutes: RouteModule = (app, ctx) => {
     const password = passwordOf(b);
     const totpCode = text(b, 'totpCode', { max: 16, trim: true });
     text(b, 'deviceId', { max: 64 });
-    // A try is spent before the check, so parallel guesses cannot pass between check and count.
-    const allowed = (await byAddress.take(req)) && (await byAccount.take(req));
-    if (!allowed) fail(429, '尝试次数过多，请 15 分钟后再试');
-    const succeeded = async () => {
-      await byAddress.refund(req);
-      await byAccount.refund(req);
+    // A try is spent before the check, so parallel guesses cannot pass between check and count;
+    // past either budget nothing is checked.
+    const allowed = (await byPair.take(req)) && (await byAddress.take(req));
+    if (!allowed) {
+      byPair.refund(req);
+      fail(429, '尝试次数过多，请 15 分钟后再试');
+    }
+    const succeeded = () => {
+      byPair.refund(req);
+      byAddress.refund(req);
     };
     const row = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
     const matches = await verifyPassword(password, row?.pass_hash ?? (await unknownUserHash));
@@ -161,12 +167,12 @@ export const authRoutes: RouteModule = (app, ctx) => {
     if (user.totp_secret) {
       // Asking for the code is the first step, not a failure; a wrong code is one.
       if (!totpCode) {
-        await succeeded();
+        succeeded();
         return { need2fa: true };
       }
       if (!takeTotp(db, user, totpCode)) return { need2fa: true };
     }
-    await succeeded();
+    succeeded();
     return { token: issueToken(db, user.id), user: userJsonById(db, user.id) };
   });
 
