@@ -21,7 +21,13 @@ export interface Limits {
   /** Chunked uploads a user may have under way at once. */
   unfinishedUploadsPerUser: number;
   followsPerUser: number;
-  /** Unanswered registration captchas kept; the oldest go first. */
+  /** Registrations per address and hour. */
+  registrationsPerHour: number;
+  /** Captchas handed out per address and hour. */
+  captchasPerHour: number;
+  /** Unanswered captchas kept per address; its oldest go first. */
+  captchasPerAddress: number;
+  /** Unanswered registration captchas kept in all; the oldest go first. */
   captchas: number;
   /** Wrong authenticator codes per user in 10 minutes (binding, withdrawals). */
   totpFailures: number;
@@ -36,6 +42,9 @@ export const DEFAULT_LIMITS: Limits = {
   uploadBytesPerUser: 2 * 1024 ** 3,
   unfinishedUploadsPerUser: 4,
   followsPerUser: 2000,
+  registrationsPerHour: 30,
+  captchasPerHour: 200,
+  captchasPerAddress: 20,
   captchas: 10_000,
   totpFailures: 5,
 };
@@ -66,6 +75,10 @@ declare module 'fastify' {
 }
 
 const tooManyRequests = () => new HttpError(429, '操作过于频繁，请稍后再试');
+
+/** A route's rate limit per address (the plugin's key), or none when the limit is lifted. */
+export const perAddress = (max: number, timeWindow: number) =>
+  Number.isFinite(max) ? { max, timeWindow } : false;
 
 /** True when the JSON text nests arrays and objects deeper than the app ever sends. */
 export function tooDeep(text: string, max = MAX_JSON_DEPTH): boolean {

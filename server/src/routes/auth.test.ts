@@ -200,6 +200,63 @@ describe('the captcha picture', () => {
   });
 });
 
+const captchaFrom = async (from: string, server = app) => {
+  const res = await server.inject({ method: 'GET', url: '/api/captcha', remoteAddress: from });
+  return { status: res.statusCode, id: res.json().id as string };
+};
+
+const answerOf = async (id: string, server = app) =>
+  (await server.inject({ method: 'POST', url: '/__test/captcha', payload: { id } })).json().answer as string;
+
+describe('floods from one address', () => {
+  it('refuses registrations past a budget well under 150, and takes them from other addresses', async () => {
+    const registerFrom = async (from: string, i: number) => {
+      const { id } = await captchaFrom(from);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        remoteAddress: from,
+        payload: {
+          email: `r${i}@test.example`,
+          password: 'secret123',
+          captchaId: id,
+          captchaCode: await answerOf(id),
+        },
+      });
+      return res.statusCode;
+    };
+    const statuses: number[] = [];
+    for (let i = 0; i < 150 && statuses.at(-1) !== 429; i++) statuses.push(await registerFrom('10.0.0.9', i));
+    expect(statuses.at(-1)).toBe(429);
+    expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
+    expect(statuses.length).toBeGreaterThan(5);
+    expect(await registerFrom('10.0.0.10', 999)).toBe(200);
+  });
+
+  it('refuses captchas past a budget well under 1,000, and hands them to other addresses', async () => {
+    const statuses = [];
+    for (let i = 0; i < 1000; i++) statuses.push((await captchaFrom('10.0.0.9')).status);
+    expect(statuses.indexOf(429)).toBeGreaterThan(20);
+    expect(statuses.at(-1)).toBe(429);
+    expect((await captchaFrom('10.0.0.10')).status).toBe(200);
+  });
+
+  it("never voids another address's pending captcha", async () => {
+    const small = await buildServer({ dbPath: ':memory:', hooks: true, limits: { captchas: 100 } });
+    try {
+      const mine = await captchaFrom('10.0.0.1', small);
+      const flood = [];
+      for (let i = 0; i < 150; i++) flood.push((await captchaFrom('10.0.0.9', small)).id);
+      expect(await answerOf(mine.id, small)).toMatch(/^[A-Z0-9]{4}$/);
+      expect(await answerOf(flood.at(-1) as string, small)).toMatch(/^[A-Z0-9]{4}$/);
+      const res = await small.inject({ method: 'POST', url: '/__test/captcha', payload: { id: flood[0] } });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
 describe('captchas kept', () => {
   it('keeps the newest captchas only, up to the bound', async () => {
     const small = await buildServer({ dbPath: ':memory:', hooks: true, limits: { captchas: 3 } });

@@ -1,14 +1,14 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import * as OTPAuth from 'otpauth';
 import { captchaAnswer, captchaImage } from '../captcha.ts';
 import type { RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, cut, idOf, type Json, text } from '../input.ts';
-import { failureCounter } from '../limits.ts';
+import { failureCounter, perAddress } from '../limits.ts';
 import { hashPassword, MIN_PASSWORD, passwordOf, verifyPassword } from '../passwords.ts';
 import { bearer, endSession, hashToken, issueToken, userIdForToken } from '../sessions.ts';
 import { mediaDirOf } from '../storage.ts';
@@ -20,6 +20,7 @@ const MAX_EMAIL = 254;
 const TRIAL_TIER = 100;
 const DAY_MS = 86_400_000;
 const LOGIN_WINDOW_MS = 15 * 60_000;
+const HOUR_MS = 3_600_000;
 
 /** The e-mail of a sign-in or registration, refused when too long. */
 function emailOf(b: Json): string {
@@ -71,19 +72,38 @@ export const authRoutes: RouteModule = (app, ctx) => {
 
   app.get('/login-bg', async () => ({ image: background }));
 
-  app.get('/captcha', async () => {
+  // A captcha's id begins with a keyed tag of the address it was handed to, so each address's
+  // pending captchas are a range of the key and keep their own cap: one address's flood never voids
+  // another's.
+  const tagKey = randomBytes(32);
+  const tagOf = (req: FastifyRequest) =>
+    createHmac('sha256', tagKey).update(req.ip).digest('base64url').slice(0, 11);
+
+  app.get('/captcha', { config: { rateLimit: perAddress(limits.captchasPerHour, HOUR_MS) } }, async (req) => {
     const answer = captchaAnswer();
-    const id = randomBytes(12).toString('base64url');
+    const tag = tagOf(req);
+    const id = `${tag}.${randomBytes(12).toString('base64url')}`;
     const now = Date.now();
+    // "." and "/" follow each other, and neither is in a tag.
+    const [from, to] = [`${tag}.`, `${tag}/`];
     db.transaction(() => {
-      db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(now);
+      sql(db, 'DELETE FROM captchas WHERE expires_at < ?').run(now);
+      if (Number.isFinite(limits.captchasPerAddress)) {
+        sql(
+          db,
+          `DELETE FROM captchas WHERE id IN (SELECT id FROM captchas WHERE id >= @from AND id < @to
+             ORDER BY expires_at, rowid
+             LIMIT max(0, (SELECT COUNT(*) FROM captchas WHERE id >= @from AND id < @to) - @max + 1))`,
+        ).run({ from, to, max: limits.captchasPerAddress });
+      }
       if (Number.isFinite(limits.captchas)) {
-        db.prepare(
+        sql(
+          db,
           `DELETE FROM captchas WHERE id IN (SELECT id FROM captchas ORDER BY expires_at, rowid
              LIMIT max(0, (SELECT COUNT(*) FROM captchas) - ? + 1))`,
         ).run(limits.captchas);
       }
-      db.prepare('INSERT INTO captchas (id, answer, expires_at) VALUES (?, ?, ?)').run(
+      sql(db, 'INSERT INTO captchas (id, answer, expires_at) VALUES (?, ?, ?)').run(
         id,
         answer,
         now + CAPTCHA_TTL_MS,
@@ -92,55 +112,59 @@ export const authRoutes: RouteModule = (app, ctx) => {
     return { id, image: captchaImage(answer) };
   });
 
-  app.post('/auth/register', async (req) => {
-    const b = bodyOf(req);
-    const email = emailOf(b);
-    const password = passwordOf(b);
-    const givenName = text(b, 'name', { max: 20, trim: true });
-    const ref = text(b, 'ref', { max: 20, trim: true });
-    const captchaId = text(b, 'captchaId', { max: 64 });
-    const captchaCode = text(b, 'captchaCode', { max: 16, trim: true });
-    const channelCode = text(b, 'channelCode', { max: 40, trim: true });
-    if (!EMAIL_RE.test(email)) fail(400, '邮箱格式不正确');
-    if (password.length < MIN_PASSWORD) fail(400, '密码至少 6 位');
-    if (!takeCaptcha(db, captchaId, captchaCode)) fail(400, '验证码错误');
-    const taken = () => db.prepare('SELECT 1 FROM users WHERE email = ?').get(email);
-    if (taken()) fail(409, '该邮箱已注册');
-    const name = givenName || cut(email.split('@')[0], 20);
-    const refId = idOf(ref);
-    const referrer = Number.isNaN(refId)
-      ? undefined
-      : db.prepare('SELECT id FROM users WHERE id = ?').get(refId);
-    const passHash = await hashPassword(password);
-    const now = Date.now();
-    const trialDays = referrer ? randomInt(1, 8) : 0;
-    // The user and the first session together: a registration is never left without its sign-in.
-    const { id, token } = db.transaction(() => {
+  app.post(
+    '/auth/register',
+    { config: { rateLimit: perAddress(limits.registrationsPerHour, HOUR_MS) } },
+    async (req) => {
+      const b = bodyOf(req);
+      const email = emailOf(b);
+      const password = passwordOf(b);
+      const givenName = text(b, 'name', { max: 20, trim: true });
+      const ref = text(b, 'ref', { max: 20, trim: true });
+      const captchaId = text(b, 'captchaId', { max: 64 });
+      const captchaCode = text(b, 'captchaCode', { max: 16, trim: true });
+      const channelCode = text(b, 'channelCode', { max: 40, trim: true });
+      if (!EMAIL_RE.test(email)) fail(400, '邮箱格式不正确');
+      if (password.length < MIN_PASSWORD) fail(400, '密码至少 6 位');
+      if (!takeCaptcha(db, captchaId, captchaCode)) fail(400, '验证码错误');
+      const taken = () => db.prepare('SELECT 1 FROM users WHERE email = ?').get(email);
       if (taken()) fail(409, '该邮箱已注册');
-      const r = db
-        .prepare(
-          `INSERT INTO users (email, pass_hash, name, vip_tier, vip_expire, ref_by, created_at)
+      const name = givenName || cut(email.split('@')[0], 20);
+      const refId = idOf(ref);
+      const referrer = Number.isNaN(refId)
+        ? undefined
+        : db.prepare('SELECT id FROM users WHERE id = ?').get(refId);
+      const passHash = await hashPassword(password);
+      const now = Date.now();
+      const trialDays = referrer ? randomInt(1, 8) : 0;
+      // The user and the first session together: a registration is never left without its sign-in.
+      const { id, token } = db.transaction(() => {
+        if (taken()) fail(409, '该邮箱已注册');
+        const r = db
+          .prepare(
+            `INSERT INTO users (email, pass_hash, name, vip_tier, vip_expire, ref_by, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          email,
-          passHash,
-          name,
-          trialDays ? TRIAL_TIER : 0,
-          trialDays ? now + trialDays * DAY_MS : 0,
-          referrer ? refId : null,
-          now,
-        );
-      const userId = Number(r.lastInsertRowid);
-      if (channelCode) {
-        db.prepare(
-          'INSERT OR IGNORE INTO events (event_id, event, channel_code, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(`register_${userId}`, 'register', channelCode, userId, now);
-      }
-      return { id: userId, token: issueToken(db, userId) };
-    })();
-    return { token, user: userJsonById(db, id), ...(trialDays ? { trialVip: { days: trialDays } } : {}) };
-  });
+          )
+          .run(
+            email,
+            passHash,
+            name,
+            trialDays ? TRIAL_TIER : 0,
+            trialDays ? now + trialDays * DAY_MS : 0,
+            referrer ? refId : null,
+            now,
+          );
+        const userId = Number(r.lastInsertRowid);
+        if (channelCode) {
+          db.prepare(
+            'INSERT OR IGNORE INTO events (event_id, event, channel_code, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
+          ).run(`register_${userId}`, 'register', channelCode, userId, now);
+        }
+        return { id: userId, token: issueToken(db, userId) };
+      })();
+      return { token, user: userJsonById(db, id), ...(trialDays ? { trialVip: { days: trialDays } } : {}) };
+    },
+  );
 
   app.post('/auth/login', async (req) => {
     const b = bodyOf(req);
