@@ -155,14 +155,10 @@ try {
   // 2. File serving on new connections while 100 sign-ins run: a small script of the app and a
   // media range request, at once.
   const files = [
-    { name: `small script (${smallScript})`, url: `${stand.origin}/assets/${smallScript}`, headers: {} },
-    {
-      name: 'media range (64 KB)',
-      url: `${stand.origin}/media/demo/v-dusk.mp4`,
-      headers: { range: 'bytes=0-65535' },
-    },
+    { name: `small script (${smallScript})`, url: `${stand.origin}/assets/${smallScript}` },
+    { name: 'media range (64 KB)', url: `${stand.origin}/media/demo/v-dusk.mp4`, range: 'bytes=0-65535' },
   ].map((f) => ({ ...f, idle: [] as number[], loaded: [] as number[] }));
-  const getAll = () => Promise.all(files.map((f) => freshGet(f.url, f.headers)));
+  const getAll = () => Promise.all(files.map((f) => freshGet(f.url, f.range ? { range: f.range } : {})));
   for (let r = 0; r < 5; r++) {
     for (const [i, ms] of (await getAll()).entries()) files[i].idle.push(ms);
     const signIns = emails.map((email) => signIn(email).then((res) => res.status));
