@@ -112,59 +112,56 @@ export const authRoutes: RouteModule = (app, ctx) => {
     return { id, image: captchaImage(answer) };
   });
 
-  app.post(
-    '/auth/register',
-    { config: { rateLimit: perAddress(limits.registrationsPerHour, HOUR_MS) } },
-    async (req) => {
-      const b = bodyOf(req);
-      const email = emailOf(b);
-      const password = passwordOf(b);
-      const givenName = text(b, 'name', { max: 20, trim: true });
-      const ref = text(b, 'ref', { max: 20, trim: true });
-      const captchaId = text(b, 'captchaId', { max: 64 });
-      const captchaCode = text(b, 'captchaCode', { max: 16, trim: true });
-      const channelCode = text(b, 'channelCode', { max: 40, trim: true });
-      if (!EMAIL_RE.test(email)) fail(400, '邮箱格式不正确');
-      if (password.length < MIN_PASSWORD) fail(400, '密码至少 6 位');
-      if (!takeCaptcha(db, captchaId, captchaCode)) fail(400, '验证码错误');
-      const taken = () => db.prepare('SELECT 1 FROM users WHERE email = ?').get(email);
+  const registerLimit = { config: { rateLimit: perAddress(limits.registrationsPerHour, HOUR_MS) } };
+  app.post('/auth/register', registerLimit, async (req) => {
+    const b = bodyOf(req);
+    const email = emailOf(b);
+    const password = passwordOf(b);
+    const givenName = text(b, 'name', { max: 20, trim: true });
+    const ref = text(b, 'ref', { max: 20, trim: true });
+    const captchaId = text(b, 'captchaId', { max: 64 });
+    const captchaCode = text(b, 'captchaCode', { max: 16, trim: true });
+    const channelCode = text(b, 'channelCode', { max: 40, trim: true });
+    if (!EMAIL_RE.test(email)) fail(400, '邮箱格式不正确');
+    if (password.length < MIN_PASSWORD) fail(400, '密码至少 6 位');
+    if (!takeCaptcha(db, captchaId, captchaCode)) fail(400, '验证码错误');
+    const taken = () => db.prepare('SELECT 1 FROM users WHERE email = ?').get(email);
+    if (taken()) fail(409, '该邮箱已注册');
+    const name = givenName || cut(email.split('@')[0], 20);
+    const refId = idOf(ref);
+    const referrer = Number.isNaN(refId)
+      ? undefined
+      : db.prepare('SELECT id FROM users WHERE id = ?').get(refId);
+    const passHash = await hashPassword(password);
+    const now = Date.now();
+    const trialDays = referrer ? randomInt(1, 8) : 0;
+    // The user and the first session together: a registration is never left without its sign-in.
+    const { id, token } = db.transaction(() => {
       if (taken()) fail(409, '该邮箱已注册');
-      const name = givenName || cut(email.split('@')[0], 20);
-      const refId = idOf(ref);
-      const referrer = Number.isNaN(refId)
-        ? undefined
-        : db.prepare('SELECT id FROM users WHERE id = ?').get(refId);
-      const passHash = await hashPassword(password);
-      const now = Date.now();
-      const trialDays = referrer ? randomInt(1, 8) : 0;
-      // The user and the first session together: a registration is never left without its sign-in.
-      const { id, token } = db.transaction(() => {
-        if (taken()) fail(409, '该邮箱已注册');
-        const r = db
-          .prepare(
-            `INSERT INTO users (email, pass_hash, name, vip_tier, vip_expire, ref_by, created_at)
+      const r = db
+        .prepare(
+          `INSERT INTO users (email, pass_hash, name, vip_tier, vip_expire, ref_by, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            email,
-            passHash,
-            name,
-            trialDays ? TRIAL_TIER : 0,
-            trialDays ? now + trialDays * DAY_MS : 0,
-            referrer ? refId : null,
-            now,
-          );
-        const userId = Number(r.lastInsertRowid);
-        if (channelCode) {
-          db.prepare(
-            'INSERT OR IGNORE INTO events (event_id, event, channel_code, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
-          ).run(`register_${userId}`, 'register', channelCode, userId, now);
-        }
-        return { id: userId, token: issueToken(db, userId) };
-      })();
-      return { token, user: userJsonById(db, id), ...(trialDays ? { trialVip: { days: trialDays } } : {}) };
-    },
-  );
+        )
+        .run(
+          email,
+          passHash,
+          name,
+          trialDays ? TRIAL_TIER : 0,
+          trialDays ? now + trialDays * DAY_MS : 0,
+          referrer ? refId : null,
+          now,
+        );
+      const userId = Number(r.lastInsertRowid);
+      if (channelCode) {
+        db.prepare(
+          'INSERT OR IGNORE INTO events (event_id, event, channel_code, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(`register_${userId}`, 'register', channelCode, userId, now);
+      }
+      return { id: userId, token: issueToken(db, userId) };
+    })();
+    return { token, user: userJsonById(db, id), ...(trialDays ? { trialVip: { days: trialDays } } : {}) };
+  });
 
   app.post('/auth/login', async (req) => {
     const b = bodyOf(req);
