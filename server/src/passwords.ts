@@ -20,7 +20,7 @@ export function passwordOf(b: Json, key = 'password'): string {
 
 // Hashing runs on worker threads of its own, off the event loop and off libuv's four threads: on
 // those, which every file read shares, a burst of sign-ins held each file and media answer behind
-// it. One core is left to the event loop; past eight, more threads only add scrypt's memory.
+// it. One core is left to the event loop, and eight at most run, as each hash holds 16 MB.
 const POOL_SIZE = Math.max(1, Math.min(8, availableParallelism() - 1));
 const WORKER = `
 const { parentPort } = require('node:worker_threads');
@@ -68,6 +68,10 @@ function spawn(): Worker {
     release(worker);
   });
   // A worker that died fails its job; the queue goes on with a new one.
+  worker.on('error', (err) => {
+    busy.get(worker)?.reject(err);
+    busy.delete(worker);
+  });
   worker.on('exit', (code) => {
     const job = busy.get(worker);
     busy.delete(worker);
