@@ -175,6 +175,28 @@ interface Tally {
   wake: (() => void)[];
 }
 
+/** What to do when a request has been answered or abandoned: settle the tries it took. */
+const ended = new WeakMap<FastifyRequest, (() => void)[]>();
+const hooked = new WeakSet<FastifyInstance>();
+
+/** One pair of hooks per scope, whatever the number of counters in it. */
+function whenEnded(app: FastifyInstance) {
+  if (hooked.has(app)) return;
+  hooked.add(app);
+  const run = (req: FastifyRequest) => {
+    for (const end of ended.get(req) ?? []) end();
+    ended.delete(req);
+  };
+  app.addHook('onResponse', (req, _reply, done) => {
+    run(req);
+    done();
+  });
+  app.addHook('onRequestAbort', (req, done) => {
+    run(req);
+    done();
+  });
+}
+
 /**
  * A counter of failures by key: `take` reserves a try before the check, so parallel guesses cannot
  * pass the budget, and answers whether it was allowed; `refund` gives it back after a success; a
@@ -221,14 +243,7 @@ export function failureCounter(
     }
     for (const wake of r.tally.wake.splice(0)) wake();
   };
-  app.addHook('onResponse', (req, _reply, done) => {
-    settle(req, false);
-    done();
-  });
-  app.addHook('onRequestAbort', (req, done) => {
-    settle(req, false);
-    done();
-  });
+  whenEnded(app);
 
   return {
     take: async (req: FastifyRequest): Promise<boolean> => {
@@ -240,6 +255,9 @@ export function failureCounter(
           t.spent++;
           t.open++;
           taken.set(req, { key: k, tally: t, settled: false });
+          const ends = ended.get(req);
+          if (ends) ends.push(() => settle(req, false));
+          else ended.set(req, [() => settle(req, false)]);
           return true;
         }
         await new Promise<void>((resolve) => t.wake.push(resolve));
