@@ -1,23 +1,25 @@
 // The stand-in under load, run as `npm start` runs it but with --no-limits (one address sends it all):
 // 1. GET /api/me with a token and a public list (GET /api/ads), 100 connections for 10 s each, as a
 //    ratio to a bare Fastify route answering a constant, run alternately in the same run (budget ≥ 0.5);
-// 2. a cheap request on a new connection while 100 sign-ins of different accounts run (budget ≤ 100 ms);
+// 2. a small script of the app and a media range request, each on a new connection, while 100
+//    sign-ins of different accounts run (budget ≤ 100 ms);
 // 3. the server's memory while ten anonymous sockets send 1 MB frames (budget: growth ≤ 20 MB).
 // 4. a creator key's lookup, by display name and by anonymous key, among 10 and among 100,000
 //    accounts (budget: the same cost, within 2×).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { createRequire } from 'node:module';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { root } from '../scripts/lib.mjs';
+import { root, run } from '../scripts/lib.mjs';
 import { anonIdOf } from '../server/src/anon-keys.ts';
 import { creatorIdOf } from '../server/src/creator-keys.ts';
 import { openDb } from '../server/src/db.ts';
 import { hashPassword } from '../server/src/passwords.ts';
+import { seedDemo } from '../server/src/seed.ts';
 
 interface CannonResult {
   requests: { average: number };
@@ -59,12 +61,25 @@ await app.listen({ host: '127.0.0.1', port: 0 });
 console.log('http://127.0.0.1:' + app.server.address().port);
 `;
 
-// The accounts go into the database before the server starts, so it runs without test hooks.
+// The built app, for its files.
+const appDir = join(root, 'app', 'dist');
+if (
+  run('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: join(root, 'app'), env: { VITE_HARNESS: '' } })
+) {
+  process.exit(1);
+}
+const assets = join(appDir, 'assets');
+const smallScript = readdirSync(assets)
+  .filter((f) => f.endsWith('.js'))
+  .sort((a, b) => statSync(join(assets, a)).size - statSync(join(assets, b)).size)[0];
+
+// The accounts go into the seeded database before the server starts, so it runs without test hooks.
 const dir = mkdtempSync(join(tmpdir(), 'vl-bench-'));
 const password = 'bench-secret-1';
 const emails = Array.from({ length: 100 }, (_, i) => `bench${i}@test.example`);
 {
   const db = openDb(join(dir, 'bench.db'));
+  await seedDemo(db);
   const hash = await hashPassword(password);
   const insert = db.prepare('INSERT INTO users (email, pass_hash, name, created_at) VALUES (?, ?, ?, ?)');
   db.transaction(() => {
@@ -80,7 +95,6 @@ const stand = await startChild([
   '0',
   '--db',
   join(dir, 'bench.db'),
-  '--no-app',
   '--no-limits',
 ]);
 const bare = await startChild(['--input-type=module', '-e', BARE]);
@@ -94,10 +108,10 @@ function signIn(email: string) {
 }
 
 /** The time of one GET on a connection of its own. */
-function freshGet(url: string): Promise<number> {
+function freshGet(url: string, headers: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
-    const req = request(url, { agent: false, headers: { connection: 'close' } }, (res) => {
+    const req = request(url, { agent: false, headers: { connection: 'close', ...headers } }, (res) => {
       res.resume();
       res.on('end', () => resolve(performance.now() - t0));
     });
@@ -142,22 +156,28 @@ try {
     );
   }
 
-  // 2. A cheap request on a new connection while 100 sign-ins run.
-  const idle: number[] = [];
-  const loaded: number[] = [];
+  // 2. File serving on new connections while 100 sign-ins run: a small script of the app and a
+  // media range request, at once.
+  const files = [
+    { name: `small script (${smallScript})`, url: `${stand.origin}/assets/${smallScript}` },
+    { name: 'media range (64 KB)', url: `${stand.origin}/media/demo/v-dusk.mp4`, range: 'bytes=0-65535' },
+  ].map((f) => ({ ...f, idle: [] as number[], loaded: [] as number[] }));
+  const getAll = () => Promise.all(files.map((f) => freshGet(f.url, f.range ? { range: f.range } : {})));
   for (let r = 0; r < 5; r++) {
-    idle.push(await freshGet(`${stand.origin}/api/emojis`));
+    for (const [i, ms] of (await getAll()).entries()) files[i].idle.push(ms);
     const signIns = emails.map((email) => signIn(email).then((res) => res.status));
     await sleep(20);
-    loaded.push(await freshGet(`${stand.origin}/api/emojis`));
+    for (const [i, ms] of (await getAll()).entries()) files[i].loaded.push(ms);
     const statuses = await Promise.all(signIns);
     if (statuses.some((s) => s !== 200)) console.log(`  sign-ins not all 200: ${[...new Set(statuses)]}`);
   }
-  console.log('a cheap request on a new connection while 100 sign-ins run, 5 rounds (budget ≤ 100 ms):');
-  console.log(
-    `  median ${median(loaded).toFixed(1)} ms, worst ${Math.max(...loaded).toFixed(1)} ms ` +
-      `(idle: median ${median(idle).toFixed(1)} ms)`,
-  );
+  console.log('file serving on a new connection while 100 sign-ins run, 5 rounds (budget ≤ 100 ms):');
+  for (const f of files) {
+    console.log(
+      `  ${f.name}: median ${median(f.loaded).toFixed(1)} ms, worst ${Math.max(...f.loaded).toFixed(1)} ms ` +
+        `(idle: median ${median(f.idle).toFixed(1)} ms)`,
+    );
+  }
 
   // 3. Memory while ten anonymous sockets send 1 MB frames. The same churn of refused upgrades
   // without frames comes first: what it costs (buffers and objects of many short connections) is the

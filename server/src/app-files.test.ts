@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -23,6 +24,7 @@ beforeAll(async () => {
   twins(join(dir, 'index.html'), page);
   twins(join(dir, 'assets', 'index-Ab12Cd34.js'), script);
   app = await buildServer({ dbPath: ':memory:', appDir: dir });
+  await app.listen({ host: '127.0.0.1', port: 0 });
 });
 
 afterAll(async () => {
@@ -39,6 +41,21 @@ const get = (url: string, encoding?: string, accept = '*/*') =>
     url,
     headers: { accept, ...(encoding ? { 'accept-encoding': encoding } : {}) },
   });
+
+/** An answer as sent on the socket (inject keeps a body that Node drops from a HEAD answer). */
+async function onTheWire(requestLine: string, headers: Record<string, string>) {
+  const { port } = app.server.address() as AddressInfo;
+  const socket = connect(port, '127.0.0.1');
+  const head = Object.entries({ host: 'x', connection: 'close', ...headers }).map(([k, v]) => `${k}: ${v}`);
+  socket.write(`${requestLine} HTTP/1.1\r\n${head.join('\r\n')}\r\n\r\n`);
+  const chunks: Buffer[] = [];
+  for await (const chunk of socket) chunks.push(chunk);
+  const text = Buffer.concat(chunks).toString('latin1');
+  const end = text.indexOf('\r\n\r\n');
+  const [status, ...lines] = text.slice(0, end).split('\r\n');
+  const fields = lines.map((l) => l.split(': ')).filter(([k]) => k.toLowerCase() !== 'date');
+  return { status, headers: Object.fromEntries(fields), body: text.slice(end + 4) };
+}
 
 const decode = (encoding: string | undefined, body: Buffer) =>
   (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
@@ -70,6 +87,21 @@ describe('the built app', () => {
       expect(decode('br', res.rawPayload)).toBe(page);
     },
   );
+
+  it.each([
+    ['/', PAGE],
+    ['/login?ref=AB12', PAGE],
+    ['/assets/index-Ab12Cd34.js', '*/*'],
+    ['/favicon.ico', IMAGE],
+  ])('answers HEAD %s (accepting %s) as it answers GET, without the body', async (url, accept) => {
+    const [got, head] = await Promise.all(
+      ['GET', 'HEAD'].map((method) => onTheWire(`${method} ${url}`, { accept, 'accept-encoding': 'br' })),
+    );
+    expect(head.status).toBe(got.status);
+    expect(head.headers).toEqual(got.headers);
+    expect(got.body.length).toBeGreaterThan(0);
+    expect(head.body).toBe('');
+  });
 
   it.each([
     ['/assets/gone-Zz99.js', '*/*'],

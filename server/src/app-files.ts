@@ -26,8 +26,10 @@ export async function serveApp(app: FastifyInstance, appDir: string) {
     },
   });
   app.setNotFoundHandler((req, reply) => {
-    // Only a page load gets the page: a missing script, style or icon is missing.
-    const pageLoad = req.method === 'GET' && /text\/html/.test(req.headers.accept ?? '');
+    // Only a page load gets the page: a missing script, style or icon is missing. HEAD asks what
+    // GET would answer; Node sends its headers without the body.
+    const pageLoad =
+      (req.method === 'GET' || req.method === 'HEAD') && /text\/html/.test(req.headers.accept ?? '');
     if (!pageLoad || isServicePath(req.url)) {
       return reply.status(404).send({ error: '不存在' });
     }

@@ -8,8 +8,10 @@ import { HttpError } from './errors.ts';
 // receive time-outs per route, open connections per address, and the counters of the rate limits.
 
 export interface Limits extends AccountWriteLimits {
-  /** Failed sign-ins per account and per address in 15 minutes; the next attempt is a 429. */
+  /** Failed sign-ins of one account from one address in 15 minutes; the next attempt is a 429. */
   loginFailures: number;
+  /** Failed sign-ins from one address in 15 minutes, whatever the account. */
+  loginFailuresPerAddress: number;
   /** Reports to /track per address and minute. */
   trackPerMinute: number;
   connectionsPerAddress: number;
@@ -23,7 +25,13 @@ export interface Limits extends AccountWriteLimits {
   /** Chunked uploads a user may have under way at once. */
   unfinishedUploadsPerUser: number;
   followsPerUser: number;
-  /** Unanswered registration captchas kept; the oldest go first. */
+  /** Registrations per address and hour. */
+  registrationsPerHour: number;
+  /** Captchas handed out per address and hour. */
+  captchasPerHour: number;
+  /** Unanswered captchas kept per address; its oldest go first. */
+  captchasPerAddress: number;
+  /** Unanswered registration captchas kept in all; the oldest go first. */
   captchas: number;
   /** Wrong authenticator codes per user in 10 minutes (binding, withdrawals). */
   totpFailures: number;
@@ -32,6 +40,7 @@ export interface Limits extends AccountWriteLimits {
 export const DEFAULT_LIMITS: Limits = {
   ...DEFAULT_ACCOUNT_WRITE_LIMITS,
   loginFailures: 10,
+  loginFailuresPerAddress: 100,
   trackPerMinute: 120,
   connectionsPerAddress: 128,
   socketsPerUser: 16,
@@ -40,6 +49,9 @@ export const DEFAULT_LIMITS: Limits = {
   uploadBytesPerUser: 2 * 1024 ** 3,
   unfinishedUploadsPerUser: 4,
   followsPerUser: 2000,
+  registrationsPerHour: 30,
+  captchasPerHour: 200,
+  captchasPerAddress: 20,
   captchas: 10_000,
   totpFailures: 5,
 };
@@ -70,6 +82,10 @@ declare module 'fastify' {
 }
 
 const tooManyRequests = () => new HttpError(429, '操作过于频繁，请稍后再试');
+
+/** A route's rate limit per address (the plugin's key), or none when the limit is lifted. */
+export const perAddress = (max: number, timeWindow: number) =>
+  Number.isFinite(max) ? { max, timeWindow } : false;
 
 /** True when the JSON text nests arrays and objects deeper than the app ever sends. */
 export function tooDeep(text: string, max = MAX_JSON_DEPTH): boolean {
@@ -158,9 +174,42 @@ export function requireJsonBodies(api: FastifyInstance) {
   });
 }
 
+/** Failed tries under one key in its window; `open` of them are still being checked. */
+interface Tally {
+  start: number;
+  spent: number;
+  open: number;
+  wake: (() => void)[];
+}
+
+/** What to do when a request has been answered or abandoned: settle the tries it took. */
+const ended = new WeakMap<FastifyRequest, (() => void)[]>();
+const hooked = new WeakSet<FastifyInstance>();
+
+/** One pair of hooks per scope, whatever the number of counters in it. */
+function whenEnded(app: FastifyInstance) {
+  if (hooked.has(app)) return;
+  hooked.add(app);
+  const run = (req: FastifyRequest) => {
+    for (const end of ended.get(req) ?? []) end();
+    ended.delete(req);
+  };
+  app.addHook('onResponse', (req, _reply, done) => {
+    run(req);
+    done();
+  });
+  app.addHook('onRequestAbort', (req, done) => {
+    run(req);
+    done();
+  });
+}
+
 /**
- * A counter of failures by key: `take` spends one try and answers whether it was still allowed,
- * `refund` gives a try back after a success. Kept in the rate-limit plugin's store.
+ * A counter of failures by key: `take` reserves a try before the check, so parallel guesses cannot
+ * pass the budget, and answers whether it was allowed; `refund` gives it back after a success; a
+ * try that its request ends without refunding is a failure. A try that finds the budget full of
+ * tries still being checked waits for them instead of being refused, since they may all succeed
+ * (one person signing in on many devices at once).
  */
 export function failureCounter(
   app: FastifyInstance,
@@ -168,15 +217,59 @@ export function failureCounter(
   windowMs: number,
   key: (req: FastifyRequest) => string,
 ) {
-  if (!Number.isFinite(max)) return { take: async () => true, refund: async () => {} };
-  const check = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: key });
+  if (!Number.isFinite(max)) return { take: async () => true, refund: () => {} };
+  const tallies = new Map<string, Tally>();
+  const taken = new WeakMap<FastifyRequest, { key: string; tally: Tally; settled: boolean }>();
+  let swept = Date.now();
+
+  const tallyOf = (k: string, now: number) => {
+    if (now - swept >= windowMs) {
+      swept = now;
+      for (const [old, t] of tallies) if (!t.open && now - t.start >= windowMs) tallies.delete(old);
+    }
+    let t = tallies.get(k);
+    if (!t) {
+      t = { start: now, spent: 0, open: 0, wake: [] };
+      tallies.set(k, t);
+    } else if (now - t.start >= windowMs) {
+      // A new window keeps only the tries still being checked.
+      t.start = now;
+      t.spent = t.open;
+    }
+    return t;
+  };
+  const settle = (req: FastifyRequest, refund: boolean) => {
+    const r = taken.get(req);
+    if (!r || (r.settled && !refund)) return;
+    if (!r.settled) r.tally.open--;
+    r.settled = true;
+    if (refund) {
+      taken.delete(req);
+      r.tally.spent = Math.max(0, r.tally.spent - 1);
+      if (!r.tally.spent && tallies.get(r.key) === r.tally) tallies.delete(r.key);
+    }
+    for (const wake of r.tally.wake.splice(0)) wake();
+  };
+  whenEnded(app);
+
   return {
-    take: async (req: FastifyRequest) => {
-      const r = await check(req);
-      return r.isAllowed || !r.isExceeded;
+    take: async (req: FastifyRequest): Promise<boolean> => {
+      const k = key(req);
+      for (;;) {
+        const t = tallyOf(k, Date.now());
+        if (t.spent - t.open >= max) return false;
+        if (t.spent < max) {
+          t.spent++;
+          t.open++;
+          taken.set(req, { key: k, tally: t, settled: false });
+          const ends = ended.get(req);
+          if (ends) ends.push(() => settle(req, false));
+          else ended.set(req, [() => settle(req, false)]);
+          return true;
+        }
+        await new Promise<void>((resolve) => t.wake.push(resolve));
+      }
     },
-    refund: async (req: FastifyRequest) => {
-      await check(req, { refund: true });
-    },
+    refund: (req: FastifyRequest) => settle(req, true),
   };
 }

@@ -1,4 +1,6 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { fail } from './errors.ts';
 import type { Json } from './input.ts';
 
@@ -16,11 +18,77 @@ export function passwordOf(b: Json, key = 'password'): string {
   return password;
 }
 
-// Off the event loop: one sign-in's hash must not hold up every other request.
+// Hashing runs on worker threads of its own, off the event loop and off libuv's four threads: on
+// those, which every file read shares, a burst of sign-ins held each file and media answer behind
+// it. One core is left to the event loop, and eight at most run, as each hash holds 16 MB.
+const POOL_SIZE = Math.max(1, Math.min(8, availableParallelism() - 1));
+const WORKER = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ password, salt, keylen }) => {
+  try {
+    parentPort.postMessage({ key: scryptSync(password, salt, keylen) });
+  } catch (err) {
+    parentPort.postMessage({ error: String(err) });
+  }
+});`;
+
+interface Job {
+  password: string;
+  salt: Buffer;
+  keylen: number;
+  resolve: (key: Buffer) => void;
+  reject: (err: Error) => void;
+}
+const idle: Worker[] = [];
+const busy = new Map<Worker, Job>();
+const queue: Job[] = [];
+
+function run(worker: Worker, job: Job) {
+  busy.set(worker, job);
+  // A worker at work keeps the process alive; an idle one does not.
+  worker.ref();
+  worker.postMessage({ password: job.password, salt: job.salt, keylen: job.keylen });
+}
+
+function release(worker: Worker) {
+  const job = queue.shift();
+  if (job) return run(worker, job);
+  worker.unref();
+  idle.push(worker);
+}
+
+function spawn(): Worker {
+  const worker = new Worker(WORKER, { eval: true });
+  worker.on('message', (msg: { key?: Uint8Array; error?: string }) => {
+    const job = busy.get(worker);
+    busy.delete(worker);
+    if (msg.key) job?.resolve(Buffer.from(msg.key));
+    else job?.reject(new Error(msg.error));
+    release(worker);
+  });
+  // A worker that died fails its job; the queue goes on with a new one.
+  worker.on('error', (err) => {
+    busy.get(worker)?.reject(err);
+    busy.delete(worker);
+  });
+  worker.on('exit', (code) => {
+    const job = busy.get(worker);
+    busy.delete(worker);
+    if (idle.includes(worker)) idle.splice(idle.indexOf(worker), 1);
+    job?.reject(new Error(`password worker exited with ${code}`));
+    if (queue.length) release(spawn());
+  });
+  return worker;
+}
+
 const derive = (password: string, salt: Buffer, keylen: number) =>
-  new Promise<Buffer>((resolve, reject) =>
-    scrypt(password, salt, keylen, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+  new Promise<Buffer>((resolve, reject) => {
+    const job = { password, salt, keylen, resolve, reject };
+    const worker = idle.pop() ?? (busy.size < POOL_SIZE ? spawn() : undefined);
+    if (worker) run(worker, job);
+    else queue.push(job);
+  });
 
 /** The stored hash of an account nobody can sign in to (demo fans): no password verifies against it. */
 export const NO_PASSWORD = '!';

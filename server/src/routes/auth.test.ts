@@ -109,11 +109,24 @@ describe('sessions', () => {
   });
 });
 
-const login = (email: string, password: string, totpCode = '') =>
-  post('/api/auth/login', { email, password, deviceId: 'd1', totpCode });
+const login = (email: string, password: string, totpCode = '', from = '127.0.0.1') =>
+  app
+    .inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      remoteAddress: from,
+      payload: { email, password, deviceId: 'd1', totpCode },
+    })
+    .then((res) => ({ status: res.statusCode, body: res.json() }));
+
+const statusCounts = (results: { status: number }[]) => {
+  const counts: Record<number, number> = {};
+  for (const { status } of results) counts[status] = (counts[status] ?? 0) + 1;
+  return counts;
+};
 
 describe('sign-in failures', () => {
-  it('refuses the 11th wrong password of an account with 429, the right one included', async () => {
+  it('refuses the 11th wrong password of an account from one address, and only from that one', async () => {
     const u = (await post('/__test/users', {})).body;
     for (let i = 0; i < 10; i++) expect((await login(u.email, 'wrong-one')).status).toBe(401);
     for (const password of ['wrong-one', u.password]) {
@@ -121,17 +134,48 @@ describe('sign-in failures', () => {
       expect(res.status).toBe(429);
       expect(res.body).toEqual({ error: '尝试次数过多，请 15 分钟后再试' });
     }
+    expect((await login(u.email, u.password, '', '10.0.0.2')).status).toBe(200);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 15 * 60_000 + 1);
     expect((await login(u.email, u.password)).status).toBe(200);
   });
 
-  it('counts failures per address across accounts, unknown ones included, and not the successes', async () => {
+  it("lets an address's failures on other accounts leave an account alone, and not count successes", async () => {
     const a = (await post('/__test/users', {})).body;
-    for (let i = 0; i < 9; i++) await login(`nobody${i}@test.example`, 'whatever1');
+    for (let i = 0; i < 30; i++)
+      expect((await login(`nobody${i}@test.example`, 'whatever1')).status).toBe(401);
+    for (let i = 0; i < 9; i++) expect((await login(a.email, 'wrong-one')).status).toBe(401);
     for (let i = 0; i < 3; i++) expect((await login(a.email, a.password)).status).toBe(200);
-    expect((await login('nobody@test.example', 'whatever1')).status).toBe(401);
+    expect((await login(a.email, 'wrong-one')).status).toBe(401);
     expect((await login(a.email, a.password)).status).toBe(429);
+  });
+
+  it('stops an address that tries many accounts within 300 failures, and no other address', async () => {
+    const a = (await post('/__test/users', {})).body;
+    const tries = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => login(`many${i}@test.example`, 'whatever1')),
+    );
+    const counts = statusCounts(tries);
+    expect(counts[401]).toBeGreaterThan(10);
+    expect(counts[429]).toBeGreaterThan(0);
+    expect((await login(a.email, a.password)).status).toBe(429);
+    expect((await login(a.email, a.password, '', '10.0.0.2')).status).toBe(200);
+  });
+
+  it('lets 100 parallel right passwords of one account in, and locks nothing', async () => {
+    const u = (await post('/__test/users', {})).body;
+    const tries = await Promise.all(Array.from({ length: 100 }, () => login(u.email, u.password)));
+    expect(statusCounts(tries)).toEqual({ 200: 100 });
+    for (let i = 0; i < 10; i++) expect((await login(u.email, 'wrong-one')).status).toBe(401);
+    expect((await login(u.email, u.password)).status).toBe(429);
+  });
+
+  it('checks no more parallel guesses than the budget, and tells nothing of the others', async () => {
+    const u = (await post('/__test/users', {})).body;
+    const guesses = [...Array.from({ length: 49 }, (_, i) => `wrong-${i}`), u.password];
+    const counts = statusCounts(await Promise.all(guesses.map((p) => login(u.email, p))));
+    expect(counts[429]).toBe(40);
+    expect((counts[401] ?? 0) + (counts[200] ?? 0)).toBe(10);
   });
 
   it('counts wrong authenticator codes, but not the request that asks for one', async () => {
@@ -152,6 +196,63 @@ describe('the captcha picture', () => {
       const svg = Buffer.from(image.split(',')[1], 'base64').toString();
       expect(svg).toMatch(/^<svg[^>]*>(<rect[^>]*\/>)(<path[^>]*\/>)+<\/svg>$/);
       expect(svg).not.toContain(answer);
+    }
+  });
+});
+
+const captchaFrom = async (from: string, server = app) => {
+  const res = await server.inject({ method: 'GET', url: '/api/captcha', remoteAddress: from });
+  return { status: res.statusCode, id: res.json().id as string };
+};
+
+const answerOf = async (id: string, server = app) =>
+  (await server.inject({ method: 'POST', url: '/__test/captcha', payload: { id } })).json().answer as string;
+
+describe('floods from one address', () => {
+  it('refuses registrations past a budget well under 150, and takes them from other addresses', async () => {
+    const registerFrom = async (from: string, i: number) => {
+      const { id } = await captchaFrom(from);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        remoteAddress: from,
+        payload: {
+          email: `r${i}@test.example`,
+          password: 'secret123',
+          captchaId: id,
+          captchaCode: await answerOf(id),
+        },
+      });
+      return res.statusCode;
+    };
+    const statuses: number[] = [];
+    for (let i = 0; i < 150 && statuses.at(-1) !== 429; i++) statuses.push(await registerFrom('10.0.0.9', i));
+    expect(statuses.at(-1)).toBe(429);
+    expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
+    expect(statuses.length).toBeGreaterThan(5);
+    expect(await registerFrom('10.0.0.10', 999)).toBe(200);
+  });
+
+  it('refuses captchas past a budget well under 1,000, and hands them to other addresses', async () => {
+    const statuses = [];
+    for (let i = 0; i < 1000; i++) statuses.push((await captchaFrom('10.0.0.9')).status);
+    expect(statuses.indexOf(429)).toBeGreaterThan(20);
+    expect(statuses.at(-1)).toBe(429);
+    expect((await captchaFrom('10.0.0.10')).status).toBe(200);
+  });
+
+  it("never voids another address's pending captcha", async () => {
+    const small = await buildServer({ dbPath: ':memory:', hooks: true, limits: { captchas: 100 } });
+    try {
+      const mine = await captchaFrom('10.0.0.1', small);
+      const flood = [];
+      for (let i = 0; i < 150; i++) flood.push((await captchaFrom('10.0.0.9', small)).id);
+      expect(await answerOf(mine.id, small)).toMatch(/^[A-Z0-9]{4}$/);
+      expect(await answerOf(flood.at(-1) as string, small)).toMatch(/^[A-Z0-9]{4}$/);
+      const res = await small.inject({ method: 'POST', url: '/__test/captcha', payload: { id: flood[0] } });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await small.close();
     }
   });
 });

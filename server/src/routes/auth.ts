@@ -1,14 +1,14 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import * as OTPAuth from 'otpauth';
 import { captchaAnswer, captchaImage } from '../captcha.ts';
 import type { RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, cut, idOf, type Json, text } from '../input.ts';
-import { failureCounter } from '../limits.ts';
+import { failureCounter, perAddress } from '../limits.ts';
 import { hashPassword, MIN_PASSWORD, passwordOf, verifyPassword } from '../passwords.ts';
 import { bearer, endSession, hashToken, issueToken, userIdForToken } from '../sessions.ts';
 import { mediaDirOf } from '../storage.ts';
@@ -21,6 +21,7 @@ const MAX_EMAIL = 254;
 const TRIAL_TIER = 100;
 const DAY_MS = 86_400_000;
 const LOGIN_WINDOW_MS = 15 * 60_000;
+const HOUR_MS = 3_600_000;
 
 /** The e-mail of a sign-in or registration, refused when too long. */
 function emailOf(b: Json): string {
@@ -63,26 +64,47 @@ export const authRoutes: RouteModule = (app, ctx) => {
   const background = loginBackground(mediaDirOf(ctx));
   // An unknown e-mail is checked against this, so it costs the same hash as a wrong password.
   const unknownUserHash = hashPassword(randomBytes(16).toString('hex'));
-  const accountKey = (req: FastifyRequest) =>
-    `account:${text(bodyOf(req), 'email', { max: 300, trim: true }).toLowerCase()}`;
-  const byAccount = failureCounter(app, limits.loginFailures, LOGIN_WINDOW_MS, accountKey);
-  const byAddress = failureCounter(app, limits.loginFailures, LOGIN_WINDOW_MS, (req) => `address:${req.ip}`);
+  // An account is guarded per address, so nobody can lock a person out by failing from elsewhere;
+  // the address's larger budget stops one address trying many accounts.
+  const pairKey = (req: FastifyRequest) =>
+    `${text(bodyOf(req), 'email', { max: 300, trim: true }).toLowerCase()}\n${req.ip}`;
+  const byPair = failureCounter(app, limits.loginFailures, LOGIN_WINDOW_MS, pairKey);
+  const byAddress = failureCounter(app, limits.loginFailuresPerAddress, LOGIN_WINDOW_MS, (req) => req.ip);
 
   app.get('/login-bg', async () => ({ image: background }));
 
-  app.get('/captcha', async () => {
+  // A captcha's id begins with a keyed tag of the address it was handed to, so each address's
+  // pending captchas are a range of the key and keep their own cap: one address's flood never voids
+  // another's.
+  const tagKey = randomBytes(32);
+  const tagOf = (req: FastifyRequest) =>
+    createHmac('sha256', tagKey).update(req.ip).digest('base64url').slice(0, 11);
+
+  app.get('/captcha', { config: { rateLimit: perAddress(limits.captchasPerHour, HOUR_MS) } }, async (req) => {
     const answer = captchaAnswer();
-    const id = randomBytes(12).toString('base64url');
+    const tag = tagOf(req);
+    const id = `${tag}.${randomBytes(12).toString('base64url')}`;
     const now = Date.now();
+    // "." and "/" follow each other, and neither is in a tag.
+    const [from, to] = [`${tag}.`, `${tag}/`];
     db.transaction(() => {
-      db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(now);
+      sql(db, 'DELETE FROM captchas WHERE expires_at < ?').run(now);
+      if (Number.isFinite(limits.captchasPerAddress)) {
+        sql(
+          db,
+          `DELETE FROM captchas WHERE id IN (SELECT id FROM captchas WHERE id >= @from AND id < @to
+             ORDER BY expires_at, rowid
+             LIMIT max(0, (SELECT COUNT(*) FROM captchas WHERE id >= @from AND id < @to) - @max + 1))`,
+        ).run({ from, to, max: limits.captchasPerAddress });
+      }
       if (Number.isFinite(limits.captchas)) {
-        db.prepare(
+        sql(
+          db,
           `DELETE FROM captchas WHERE id IN (SELECT id FROM captchas ORDER BY expires_at, rowid
              LIMIT max(0, (SELECT COUNT(*) FROM captchas) - ? + 1))`,
         ).run(limits.captchas);
       }
-      db.prepare('INSERT INTO captchas (id, answer, expires_at) VALUES (?, ?, ?)').run(
+      sql(db, 'INSERT INTO captchas (id, answer, expires_at) VALUES (?, ?, ?)').run(
         id,
         answer,
         now + CAPTCHA_TTL_MS,
@@ -91,7 +113,8 @@ export const authRoutes: RouteModule = (app, ctx) => {
     return { id, image: captchaImage(answer) };
   });
 
-  app.post('/auth/register', async (req) => {
+  const registerLimit = { config: { rateLimit: perAddress(limits.registrationsPerHour, HOUR_MS) } };
+  app.post('/auth/register', registerLimit, async (req) => {
     const b = bodyOf(req);
     const email = emailOf(b);
     const password = passwordOf(b);
@@ -149,12 +172,16 @@ export const authRoutes: RouteModule = (app, ctx) => {
     const password = passwordOf(b);
     const totpCode = text(b, 'totpCode', { max: 16, trim: true });
     text(b, 'deviceId', { max: 64 });
-    // A try is spent before the check, so parallel guesses cannot pass between check and count.
-    const allowed = (await byAddress.take(req)) && (await byAccount.take(req));
-    if (!allowed) fail(429, '尝试次数过多，请 15 分钟后再试');
-    const succeeded = async () => {
-      await byAddress.refund(req);
-      await byAccount.refund(req);
+    // A try is spent before the check, so parallel guesses cannot pass between check and count;
+    // past either budget nothing is checked.
+    const allowed = (await byPair.take(req)) && (await byAddress.take(req));
+    if (!allowed) {
+      byPair.refund(req);
+      fail(429, '尝试次数过多，请 15 分钟后再试');
+    }
+    const succeeded = () => {
+      byPair.refund(req);
+      byAddress.refund(req);
     };
     const row = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
     const matches = await verifyPassword(password, row?.pass_hash ?? (await unknownUserHash));
@@ -164,12 +191,12 @@ export const authRoutes: RouteModule = (app, ctx) => {
     if (user.totp_secret) {
       // Asking for the code is the first step, not a failure; a wrong code is one.
       if (!totpCode) {
-        await succeeded();
+        succeeded();
         return { need2fa: true };
       }
       if (!takeTotp(db, user, totpCode)) return { need2fa: true };
     }
-    await succeeded();
+    succeeded();
     return { token: issueToken(db, user.id), user: userJsonById(db, user.id) };
   });
 
