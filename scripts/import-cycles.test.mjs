@@ -60,10 +60,7 @@ describe('import cycles', () => {
       mkdirSync(dirname(join(dir, path)), { recursive: true });
       writeFileSync(join(dir, path), text);
     }
-    expect(importCycles(dir, ['src'])).toEqual([
-      ['src/a.ts', 'src/b.ts', 'src/deep/c.ts'],
-      ['src/self.tsx'],
-    ]);
+    expect(importCycles(dir, ['src'])).toEqual([['src/a.ts', 'src/b.ts', 'src/deep/c.ts'], ['src/self.tsx']]);
   });
 
   it('finds none among the app and server modules', () => {

@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { api, errorText, isJsonMap, type JsonMap, TokenStore } from '../../core/api.ts';
+import { api, TokenStore } from '../../core/api.ts';
+import { errorText, isJsonMap, type JsonMap } from '../../core/api-error.ts';
 import { SecretChat, type SecretMsg } from '../../core/secret-chat/index.ts';
 import { SecureScreen } from '../../core/secret-chat/secure-screen.ts';
 import { appRouter } from '../../router/navigator.ts';

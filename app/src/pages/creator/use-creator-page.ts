@@ -1,4 +1,5 @@
-import { api, type JsonMap } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import type { JsonMap } from '../../core/api-error.ts';
 import { anonIdOf } from '../../core/covers.ts';
 import { isDotSegment } from '../../core/path-segment.ts';
 import { Post, readInt, VlCircle, type VlUser } from '../../models/models.ts';

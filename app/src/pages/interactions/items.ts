@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../core/api.ts';
+import type { JsonMap } from '../../core/api-error.ts';
 import { readInt, readStr } from '../../models/models.ts';
 
 // What a row of the interactions list says and where a tap on it goes.

@@ -1,6 +1,7 @@
 import { getDefaultStore, useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
-import { hasToken, type JsonMap } from '../../core/api.ts';
+import { hasToken } from '../../core/api.ts';
+import type { JsonMap } from '../../core/api-error.ts';
 import { AppColors } from '../../core/theme.ts';
 import { readStr } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';

@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../../core/api.ts';
+import { isJsonMap, type JsonMap } from '../../core/api-error.ts';
 import { fmtTime, formatCount } from '../../core/format.ts';
 import { Post, readStr } from '../../models/models.ts';
 

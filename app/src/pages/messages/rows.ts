@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../core/api.ts';
+import type { JsonMap } from '../../core/api-error.ts';
 import { fmtTime } from '../../core/format.ts';
 import { readInt, readStr } from '../../models/models.ts';
 import { firstGrapheme } from '../../widgets/avatar.tsx';

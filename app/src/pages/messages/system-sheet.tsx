@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../core/api.ts';
+import type { JsonMap } from '../../core/api-error.ts';
 import { readStr } from '../../models/models.ts';
 import { SheetTitle, showSheet } from '../../widgets/sheet.tsx';
 import styles from './messages-page.module.css';

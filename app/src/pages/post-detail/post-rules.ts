@@ -1,4 +1,4 @@
-import { isJsonMap } from '../../core/api.ts';
+import { isJsonMap } from '../../core/api-error.ts';
 import { AppColors, css } from '../../core/theme.ts';
 import type { Comment, Post, VlUser } from '../../models/models.ts';
 

@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../../core/api.ts';
+import { isJsonMap, type JsonMap } from '../../core/api-error.ts';
 import { readInt, readStr } from '../../models/models.ts';
 import { VlButton } from '../../widgets/vl-button.tsx';
 import { _d, _inviteLink, _pct, _time, mapOf, sourceLabel, vipRate } from './format.ts';

@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../../core/api.ts';
+import { isJsonMap, type JsonMap } from '../../core/api-error.ts';
 import { mediaOrigin } from '../../core/config.ts';
 
 // The referral page's numbers, times and link. Pure, apart from the device's time zone in `_time`.

@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { api, hasToken, isJsonMap, type JsonMap } from '../../core/api.ts';
+import { api, hasToken } from '../../core/api.ts';
+import { isJsonMap, type JsonMap } from '../../core/api-error.ts';
 import { readStr } from '../../models/models.ts';
 import { copyText } from '../../platform/clipboard.ts';
 import { appRouter } from '../../router/navigator.ts';

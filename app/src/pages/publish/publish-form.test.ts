@@ -1,6 +1,7 @@
 import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, api } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { ApiError } from '../../core/api-error.ts';
 import { VlUser } from '../../models/models.ts';
 import { pickGalleryImage, pickGalleryImages, pickGalleryVideo } from '../../platform/picker.ts';
 import { makeFirstFrameJpeg } from '../../platform/video-thumbnail.ts';

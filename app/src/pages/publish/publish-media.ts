@@ -1,4 +1,5 @@
-import { api, errorText } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { errorText } from '../../core/api-error.ts';
 import { pickGalleryImage, pickGalleryImages, pickGalleryVideo } from '../../platform/picker.ts';
 import { VideoController } from '../../platform/video-controller.ts';
 import { makeFirstFrameJpeg, withFileUrl } from '../../platform/video-thumbnail.ts';

@@ -1,4 +1,4 @@
-import { isJsonMap } from '../../core/api.ts';
+import { isJsonMap } from '../../core/api-error.ts';
 import { readInt, readStr } from '../../models/models.ts';
 
 /** One message of the conversation with the service team. */

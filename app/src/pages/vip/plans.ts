@@ -1,4 +1,4 @@
-import { isJsonMap } from '../../core/api.ts';
+import { isJsonMap } from '../../core/api-error.ts';
 import { readConfigNumber, readStr } from '../../models/models.ts';
 
 /** One yearly membership plan of GET /config. */
