@@ -6,8 +6,8 @@ import type { JsonMap } from '../../core/api-error.ts';
 import { SecretChat } from '../../core/secret-chat/index.ts';
 import { VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
-import { StackView } from '../../router/page-host.tsx';
 import { userProvider } from '../../state/providers.ts';
+import { StackView } from '../../tab-shell.tsx';
 import { RootStack } from '../../test/root-stack.tsx';
 
 const store = getDefaultStore();
