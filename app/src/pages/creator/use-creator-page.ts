@@ -13,7 +13,7 @@ export type Filter = 'all' | 'paid' | 'free';
 const WORKS_LIMIT = '60';
 
 /** One opening of a creator's page: its three loads, its filter and the figures drawn from them. */
-export class _CreatorPageState extends ScreenState {
+export class CreatorPageState extends ScreenState {
   posts: Post[] = [];
   circles: VlCircle[] = [];
   loading = true;
@@ -142,4 +142,4 @@ export class _CreatorPageState extends ScreenState {
   }
 }
 
-export const useCreatorPage = (id: string) => useScreenState(() => new _CreatorPageState(id));
+export const useCreatorPage = (id: string) => useScreenState(() => new CreatorPageState(id));

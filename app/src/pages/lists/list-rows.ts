@@ -33,4 +33,4 @@ export const unlockSubtitle = (row: JsonMap) =>
 export const historySubtitle = (row: JsonMap) => fmtTime(row.viewedAt);
 
 /** A count as the following list writes it: 1.2w, 2.5k, or a whole number. */
-export const _fmt = (n: number) => formatCount(Math.trunc(n));
+export const listCount = (n: number) => formatCount(Math.trunc(n));

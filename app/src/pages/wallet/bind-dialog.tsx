@@ -13,7 +13,7 @@ import { codeOf } from './withdraw-dialog.tsx';
  * Binds an authenticator: asks the server for a new secret, then shows it as a QR code and as text
  * until a code from it is confirmed. The secret is the server's, per user; it is kept nowhere here.
  */
-export async function _startBind(shown: () => boolean) {
+export async function startBind(shown: () => boolean) {
   let setup: Record<string, unknown>;
   try {
     setup = await api.post('/me/2fa/setup', {});

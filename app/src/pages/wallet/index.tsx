@@ -14,7 +14,7 @@ import { SignInPrompt } from '../../widgets/sign-in-prompt.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { showToast } from '../../widgets/toast.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
-import { _startBind } from './bind-dialog.tsx';
+import { startBind } from './bind-dialog.tsx';
 import { ledgerLine } from './figures.ts';
 import { LevelCard } from './level-card.tsx';
 import styles from './wallet-page.module.css';
@@ -87,7 +87,7 @@ export default function WalletPage() {
     if (available <= 0) return showToast('暂无可提现余额');
     if (!user?.totpEnabled) {
       showToast('请先绑定谷歌验证器');
-      return void _startBind(shown);
+      return void startBind(shown);
     }
     void showWithdrawDialog(user.withdrawAddress.trim(), available, rate, _load);
   };
@@ -143,7 +143,7 @@ export default function WalletPage() {
           {user?.totpEnabled ? (
             <span className={styles.bound}>已绑定</span>
           ) : (
-            <button type="button" className={styles.bind} onClick={() => void _startBind(shown)}>
+            <button type="button" className={styles.bind} onClick={() => void startBind(shown)}>
               未绑定 · 去绑定 ›
             </button>
           )}
