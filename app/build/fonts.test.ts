@@ -43,7 +43,7 @@ describe('text groups', () => {
     ['pages/feed/comment-sheet.tsx', 'feed'],
     ['pages/post-detail-page.tsx', 'post'],
     ['widgets/toast.tsx', KIT],
-    ['router.tsx', KIT],
+    ['tab-shell.tsx', KIT],
     ['harness/harness-page.tsx', 'harness'],
   ])('puts %s in %s', (path, screen) => {
     expect(screenOf(path)).toBe(screen);
@@ -51,7 +51,7 @@ describe('text groups', () => {
 
   const groups = groupCodePoints([
     { path: 'index.html', text: '<nav>发现 视频</nav>' },
-    { path: 'router.tsx', text: "label('发现'); '消息'" },
+    { path: 'tab-shell.tsx', text: "label('发现'); '消息'" },
     { path: 'pages/login-page.tsx', text: "'登录 🎁' '消息' '—'" },
     { path: 'pages/login-captcha.tsx', text: "'验证码'" },
     { path: 'pages/feed/index.tsx', text: "'视频 点赞'" },

@@ -2,8 +2,8 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect } from 'react';
 import { ChannelAttr } from './core/channel.ts';
 import { buildAppTheme } from './core/theme.ts';
-import { RoutedPages } from './router.tsx';
 import { themeProvider, userNotifier } from './state/providers.ts';
+import { TabShell } from './tab-shell.tsx';
 import { AppOverlays } from './widgets/app-overlays.tsx';
 import './shell.css';
 
@@ -27,7 +27,7 @@ export function VelloraApp() {
     <div className="vl-outer">
       <div className="vl-column">
         <AppOverlays>
-          <RoutedPages key={String(dark)} />
+          <TabShell key={String(dark)} />
         </AppOverlays>
       </div>
     </div>

@@ -1,9 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import { VelloraApp } from './app.tsx';
 import { TokenStore } from './core/api.ts';
+import { SecretChat } from './core/secret-chat/index.ts';
 import { setIsDark } from './core/theme.ts';
 import { appRouter } from './router/navigator.ts';
 import { prefetchRoute, preloadRoute } from './routes.tsx';
+import { userNotifier } from './state/providers.ts';
 import 'virtual:vl-frame-font.css';
 import './index.css';
 
@@ -20,6 +22,7 @@ async function main() {
   const inView = root.some((e) => e.opaque) ? root : [...branches[tab], ...root];
   const firstPages = Promise.all(inView.map((e) => preloadRoute(e.href)));
   for (const e of inView) prefetchRoute(e.href);
+  SecretChat.init({ currentUserId: () => userNotifier.signedInId });
   try {
     await TokenStore.init();
   } catch {

@@ -1,6 +1,7 @@
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, api, errorText, TokenStore } from './api.ts';
+import { api, TokenStore } from './api.ts';
+import { ApiError, errorText } from './api-error.ts';
 
 let seen: InternalAxiosRequestConfig[] = [];
 

@@ -1,32 +1,14 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 import { openPrefs, type Prefs } from '../platform/prefs.ts';
 import { SecureStore } from '../platform/secure-store.ts';
+import { ApiError, isJsonMap, type JsonMap, shapeError } from './api-error.ts';
 import { apiBase } from './config.ts';
 import * as uploads from './uploads.ts';
-
-export type JsonMap = Record<string, unknown>;
-
-/** A failed answer; its text form is the message alone. `status` is the HTTP status of a refused request. */
-export class ApiError extends Error {
-  constructor(
-    message: string,
-    readonly status: number | null = null,
-  ) {
-    super(message);
-    this.name = 'ApiError';
-  }
-
-  override toString() {
-    return this.message;
-  }
-}
 
 /** Connect (15 s) plus receive (20 s): the browser's request cannot time the two apart. */
 const TIMEOUT_MS = 35_000;
 /** A prefetched answer nobody took by then is dropped, so a later visit asks afresh. */
 const PREFETCH_KEPT_MS = 10_000;
-
-export const isJsonMap = (v: unknown): v is JsonMap => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The bearer token and the device id. */
 export class TokenStore {
@@ -181,8 +163,6 @@ function _unwrap(res: AxiosResponse): unknown {
   throw new ApiError('请求失败', res.status);
 }
 
-const shapeError = () => new ApiError('请求失败');
-
 function asMap(body: unknown): JsonMap {
   if (!isJsonMap(body)) throw shapeError();
   return body;
@@ -195,8 +175,3 @@ function asList(body: unknown): JsonMap[] {
 
 /** The one API client. */
 export const api = new Api();
-
-/** The text a screen shows for a failure: its text form, the first "Exception: " removed. */
-export function errorText(e: unknown): string {
-  return (e instanceof Error ? e.message : String(e)).replace('Exception: ', '');
-}

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StandIn, startStandIn } from '../test/stand-in.ts';
-import { ApiError, api, TokenStore } from './api.ts';
+import { api, TokenStore } from './api.ts';
+import { ApiError } from './api-error.ts';
 import { setBuildSettings } from './config.ts';
 import { mediaUrl } from './media.ts';
 

@@ -3,7 +3,8 @@ import '../test/node-env.ts';
 import { createHash } from 'node:crypto';
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiError, api } from './api.ts';
+import { api } from './api.ts';
+import { ApiError } from './api-error.ts';
 import { CHUNK_SIZE } from './uploads.ts';
 
 interface Sent {

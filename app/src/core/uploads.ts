@@ -1,6 +1,7 @@
 // File uploads of `Api`: one multipart request, or a resumable video upload in 5 MiB chunks keyed
 // by the file's MD5, so that a second try sends only the chunks the server still lacks.
-import { type Api, ApiError, isJsonMap, type JsonMap } from './api.ts';
+import type { Api } from './api.ts';
+import { ApiError, isJsonMap, type JsonMap, shapeError } from './api-error.ts';
 
 /** (bytes done, total bytes). */
 export type UploadProgress = (done: number, total: number) => void;
@@ -14,8 +15,6 @@ const CHUNK_TIMEOUT_MS = 600_000 * 2;
 // type "/" subtype, then any "; name=value" parameters (RFC 2045 tokens or quoted values).
 const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 const MIME_TYPE = new RegExp(`^${TOKEN}/${TOKEN}(\\s*;\\s*${TOKEN}=(${TOKEN}|"[^"]*"))*$`);
-
-const shapeError = () => new ApiError('请求失败');
 
 /** The number of chunks covering `size` bytes, at least 1. */
 const chunkCount = (size: number) => Math.max(1, Math.ceil(size / CHUNK_SIZE));

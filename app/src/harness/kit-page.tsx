@@ -1,5 +1,6 @@
 import { type ChangeEvent, useEffect, useRef, useState } from 'react';
-import { api, errorText } from '../core/api.ts';
+import { api } from '../core/api.ts';
+import { errorText } from '../core/api-error.ts';
 import { videoPlayUrl } from '../core/media.ts';
 import { newVideoController, type VideoController } from '../platform/video-controller.ts';
 import { avatarView, VlAvatar } from '../widgets/avatar.tsx';

@@ -1,5 +1,6 @@
 import { cloneElement, type ReactElement, useEffect, useId, useState } from 'react';
-import { api, errorText } from '../core/api.ts';
+import { api } from '../core/api.ts';
+import { errorText } from '../core/api-error.ts';
 import { bgProvider } from '../core/covers.ts';
 import { appRouter } from '../router/navigator.ts';
 import { useShown } from '../router/use-shown.ts';

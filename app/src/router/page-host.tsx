@@ -1,13 +1,21 @@
-import { Suspense } from 'react';
-import { resolveRoute } from '../routes.tsx';
+import { type ComponentType, Suspense } from 'react';
 import type { Entry } from './navigator.ts';
 import { PageBoundary } from './page-boundary.tsx';
 import styles from './router.module.css';
 import { RouteContext } from './use-route.ts';
 
-function EntryView({ entry }: { entry: Entry }) {
+/** A location's page and the props it takes, as a route table resolves it. */
+export interface RoutedPage {
+  Page: ComponentType<Record<string, string>> & { renew(): void };
+  props: Record<string, string>;
+}
+
+/** Finds a location's page in a route table. */
+export type ResolveRoute = (href: string) => RoutedPage;
+
+function EntryView({ entry, resolve }: { entry: Entry; resolve: ResolveRoute }) {
   if (entry.render) return <>{entry.render(entry)}</>;
-  const { Page, props } = resolveRoute(entry.href);
+  const { Page, props } = resolve(entry.href);
   return (
     <PageBoundary onRetry={Page.renew}>
       <Suspense fallback={<div className={styles.blank} />}>
@@ -17,22 +25,26 @@ function EntryView({ entry }: { entry: Entry }) {
   );
 }
 
-/**
- * A stack of entries, all kept mounted; a page covered by another page is hidden but keeps its
- * state and scroll position, while sheets and dialogs leave the page under them visible.
- * `topmost`: nothing lies above this stack. `animateFirst`: the first entry slides in too.
- */
-export function StackView({
-  entries,
-  visible,
-  topmost,
-  animateFirst,
-}: {
+export interface PageStackProps {
   entries: readonly Entry[];
   visible: boolean;
   topmost: boolean;
   animateFirst: boolean;
-}) {
+}
+
+/**
+ * A stack of entries, all kept mounted, their pages found by `resolve`; a page covered by another
+ * page is hidden but keeps its state and scroll position, while sheets and dialogs leave the page
+ * under them visible.
+ * `topmost`: nothing lies above this stack. `animateFirst`: the first entry slides in too.
+ */
+export function PageStack({
+  entries,
+  visible,
+  topmost,
+  animateFirst,
+  resolve,
+}: PageStackProps & { resolve: ResolveRoute }) {
   const lastPage = entries.findLastIndex((e) => e.opaque);
   return (
     <>
@@ -49,7 +61,7 @@ export function StackView({
             data-href={e.render ? undefined : e.href}
           >
             <RouteContext value={{ entry: e, active }}>
-              <EntryView entry={e} />
+              <EntryView entry={e} resolve={resolve} />
             </RouteContext>
           </div>
         );

@@ -1,6 +1,7 @@
 import { getDefaultStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, api } from '../core/api.ts';
+import { api } from '../core/api.ts';
+import { ApiError } from '../core/api-error.ts';
 import { Post } from '../models/models.ts';
 import { sendGift } from './post-actions.ts';
 import { userProvider } from './providers.ts';

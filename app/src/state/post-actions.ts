@@ -1,4 +1,5 @@
-import { ApiError, api, isJsonMap } from '../core/api.ts';
+import { api } from '../core/api.ts';
+import { ApiError, isJsonMap } from '../core/api-error.ts';
 import { apiBase } from '../core/config.ts';
 import { Comment, type Post, type VlUser } from '../models/models.ts';
 import { followsNotifier, postSnapshot, userNotifier } from './providers.ts';

@@ -1,5 +1,6 @@
 import { atom, getDefaultStore } from 'jotai';
-import { ApiError, api, hasToken, isJsonMap, type JsonMap, TokenStore } from '../core/api.ts';
+import { api, hasToken, TokenStore } from '../core/api.ts';
+import { ApiError, isJsonMap, type JsonMap } from '../core/api-error.ts';
 import { ChannelAttr } from '../core/channel.ts';
 import { SecretChat } from '../core/secret-chat/index.ts';
 import { isDark, setIsDark } from '../core/theme.ts';
@@ -35,6 +36,12 @@ export const shellBranchProvider = atom(0);
 export class UserNotifier {
   get state() {
     return store.get(userProvider);
+  }
+
+  /** The signed-in user's id as the secret chat keys its stores; null while nobody is signed in. */
+  get signedInId(): string | null {
+    const user = store.get(userProvider);
+    return user?.id ? String(user.id) : null;
   }
 
   private setState(user: VlUser | null) {

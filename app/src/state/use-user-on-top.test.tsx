@@ -5,8 +5,8 @@ import { api, TokenStore } from '../core/api.ts';
 import { SecretChat } from '../core/secret-chat/index.ts';
 import { VlUser } from '../models/models.ts';
 import { appRouter } from '../router/navigator.ts';
-import { RoutedPages } from '../router.tsx';
 import { preloadRoute } from '../routes.tsx';
+import { TabShell } from '../tab-shell.tsx';
 import { userProvider } from './providers.ts';
 
 // The pages that show money read the user again whenever they come to the top.
@@ -45,7 +45,7 @@ async function show(href: string) {
   await preloadRoute(href);
   await preloadRoute('/settings');
   appRouter.reset(href);
-  render(<RoutedPages />);
+  render(<TabShell />);
   await settle();
 }
 

@@ -1,6 +1,7 @@
 import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, api, type JsonMap, TokenStore } from '../core/api.ts';
+import { api, TokenStore } from '../core/api.ts';
+import { ApiError, type JsonMap } from '../core/api-error.ts';
 import { SecretChat } from '../core/secret-chat/index.ts';
 import { userNotifier, userProvider } from './providers.ts';
 

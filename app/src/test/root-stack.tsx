@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { appRouter } from '../router/navigator.ts';
-import { StackView } from '../router/page-host.tsx';
+import { StackView } from '../tab-shell.tsx';
 import { OverlayLayer } from '../widgets/overlay-layer.tsx';
 
 /** The navigator's root stack alone, for tests of pages, sheets and dialogs shown above the shell. */

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../../../server/src/server.ts';
-import { ApiError, isJsonMap, type JsonMap } from '../core/api.ts';
+import { ApiError, isJsonMap, type JsonMap } from '../core/api-error.ts';
 import { type Account, SecretChat } from '../core/secret-chat/index.ts';
 import type { SecureKv } from '../core/secret-chat/records.ts';
 import { ApiTransport, type E2eeTransport, type Requester } from '../core/secret-chat/transport.ts';

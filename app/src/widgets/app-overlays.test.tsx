@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api, type JsonMap, TokenStore } from '../core/api.ts';
+import { api, TokenStore } from '../core/api.ts';
+import type { JsonMap } from '../core/api-error.ts';
 import { appRouter } from '../router/navigator.ts';
 import { unreadProvider, userNotifier, userProvider } from '../state/providers.ts';
 import { AppOverlays } from './app-overlays.tsx';

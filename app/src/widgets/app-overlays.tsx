@@ -1,6 +1,7 @@
 import { getDefaultStore } from 'jotai';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { api, isJsonMap, type JsonMap, TokenStore } from '../core/api.ts';
+import { api, TokenStore } from '../core/api.ts';
+import { isJsonMap, type JsonMap } from '../core/api-error.ts';
 import { wsBase } from '../core/config.ts';
 import { appRouter } from '../router/navigator.ts';
 import { tokenProvider, unreadNotifier } from '../state/providers.ts';

@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SecureStore } from '../../platform/secure-store.ts';
 import { RelayKit, relayHoldsNoPlaintext } from '../../test/secret-chat-testkit.ts';
-import type { JsonMap } from '../api.ts';
+import type { JsonMap } from '../api-error.ts';
 import { KEY_CHANGED_TEXT, STORE_FAILED } from './engine.ts';
 import type { Account } from './index.ts';
 import type { SecureKv } from './records.ts';

@@ -4,9 +4,10 @@ import { getDefaultStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VlUser } from '../../models/models.ts';
 import { SecureStore } from '../../platform/secure-store.ts';
-import { userProvider } from '../../state/providers.ts';
+import { userNotifier, userProvider } from '../../state/providers.ts';
 import { RelayKit, relayHoldsNoPlaintext } from '../../test/secret-chat-testkit.ts';
-import { api, type JsonMap, TokenStore } from '../api.ts';
+import { api, TokenStore } from '../api.ts';
+import type { JsonMap } from '../api-error.ts';
 import { setBuildSettings } from '../config.ts';
 import { b64, utf8 } from './crypto-primitives.ts';
 import { SCREENSHOT_TEXT } from './engine.ts';
@@ -20,6 +21,7 @@ import { ACCOUNT_CHANGED, ApiTransport } from './transport.ts';
 let kit: RelayKit;
 beforeAll(async () => {
   kit = await RelayKit.start();
+  SecretChat.init({ currentUserId: () => userNotifier.signedInId });
 });
 afterAll(() => kit.close());
 

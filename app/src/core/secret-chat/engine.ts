@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../api.ts';
+import { isJsonMap, type JsonMap } from '../api-error.ts';
 import { b64, fromUtf8, utf8 } from './crypto-primitives.ts';
 import { keyOf, MALFORMED, SecretKeys, verifiedBundle } from './keys.ts';
 import { EncEnvelope, RatchetSession, X3dh } from './ratchet.ts';

@@ -1,8 +1,7 @@
 import type { AxiosRequestConfig } from 'axios';
-import { getDefaultStore } from 'jotai';
 import { SecureStore } from '../../platform/secure-store.ts';
-import { userProvider } from '../../state/providers.ts';
-import { ApiError, api, isJsonMap, type JsonMap, TokenStore } from '../api.ts';
+import { api, TokenStore } from '../api.ts';
+import { ApiError, isJsonMap, type JsonMap } from '../api-error.ts';
 import type { SecretChatDeps, SecretChatEngine } from './engine.ts';
 import type { SecretMsg } from './records.ts';
 import { ApiTransport, type Requester } from './transport.ts';
@@ -24,14 +23,23 @@ function apiAs(token: string | null): Requester {
   };
 }
 
-/** The app's wiring: the one API client, the secure store and the signed-in user. */
+/** What the app tells the chat at start-up. */
+export interface SecretChatWiring {
+  /** The signed-in user's id; null while nobody is signed in. */
+  currentUserId: () => string | null;
+}
+
+// Nobody is signed in until the app's start-up says how to tell.
+let wiring: SecretChatWiring = { currentUserId: () => null };
+
+/** The app's dependencies: the one API client, the secure store and the signed-in user. */
 function appDeps(): SecretChatDeps {
   return {
     relay: (token) => new ApiTransport(apiAs(token)),
     openStore: (namespace) => SecureStore.open(namespace),
     account: () => {
-      const user = getDefaultStore().get(userProvider);
-      return user?.id ? { userId: String(user.id), token: TokenStore.token } : null;
+      const userId = wiring.currentUserId();
+      return userId ? { userId, token: TokenStore.token } : null;
     },
   };
 }
@@ -45,6 +53,11 @@ export class SecretChat {
   private engine: Promise<SecretChatEngine> | null = null;
 
   constructor(private readonly deps: SecretChatDeps) {}
+
+  /** Called once at the app's start-up, before the first operation of the app's engine. */
+  static init(appWiring: SecretChatWiring) {
+    wiring = appWiring;
+  }
 
   /** The app's engine, made on first use. */
   static get instance(): SecretChat {

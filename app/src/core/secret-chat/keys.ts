@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../api.ts';
+import { isJsonMap, type JsonMap } from '../api-error.ts';
 import {
   ed25519PublicOf,
   ed25519Sign,

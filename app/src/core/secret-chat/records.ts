@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../api.ts';
+import { isJsonMap, type JsonMap } from '../api-error.ts';
 
 // The secret chat's local records in the secure store: message histories, the conversation list and
 // per-peer burn settings. Every call reads the store fresh and writes back what it changed.

@@ -1,4 +1,4 @@
-import { ApiError, type JsonMap } from '../api.ts';
+import { ApiError, type JsonMap } from '../api-error.ts';
 
 // The relay requests of the secret chat (/e2ee/...). The relay only ever sees key bundles and
 // ciphertext envelopes.

@@ -2,10 +2,10 @@ import { memo } from 'react';
 import { VlAvatar } from '../../widgets/avatar.tsx';
 import { burnBadgeText } from './burn.tsx';
 import styles from './chat-page.module.css';
-import type { _Msg } from './use-chat-page.ts';
+import type { Msg } from './use-chat-page.ts';
 
 /** One bubble: a gift, a system notice, or a message with its burn badge (read from the clock). */
-function _bubble(bubble: _Msg, name: string, letter: string) {
+function _bubble(bubble: Msg, name: string, letter: string) {
   const side = bubble.mine ? styles.mine : styles.theirs;
   const avatar = !bubble.mine && <VlAvatar seed={name} letter={letter} size={32} />;
   if (bubble.giftIcon != null)
@@ -35,7 +35,7 @@ function _bubble(bubble: _Msg, name: string, letter: string) {
   );
 }
 
-const same = (a: _Msg, b: _Msg) =>
+const same = (a: Msg, b: Msg) =>
   a.mine === b.mine &&
   a.text === b.text &&
   a.giftIcon === b.giftIcon &&
@@ -49,6 +49,6 @@ const same = (a: _Msg, b: _Msg) =>
  * one with a burn timer is drawn on every render, as its badge reads the clock.
  */
 export const Bubble = memo(
-  ({ bubble, name, letter }: { bubble: _Msg; name: string; letter: string }) => _bubble(bubble, name, letter),
+  ({ bubble, name, letter }: { bubble: Msg; name: string; letter: string }) => _bubble(bubble, name, letter),
   (a, b) => a.bubble.ttl < 1 && same(a.bubble, b.bubble) && a.name === b.name && a.letter === b.letter,
 );

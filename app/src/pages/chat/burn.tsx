@@ -13,14 +13,14 @@ export const BURN_CHOICES: readonly (readonly [number, string])[] = [
   [86400, '1 天'],
 ];
 
-export function _burnLabel(seconds: number): string {
+export function burnLabel(seconds: number): string {
   return BURN_CHOICES.find(([s]) => s === seconds)?.[1] ?? `${seconds} 秒`;
 }
 
 /** A message's burn badge: none without a timer, its setting until it counts, then the seconds left. */
 export function burnBadgeText(ttl: number, burnAt: number, now: number): string | null {
   if (ttl < 1) return null;
-  if (burnAt < 1) return `🔥 ${_burnLabel(ttl)}`;
+  if (burnAt < 1) return `🔥 ${burnLabel(ttl)}`;
   return `🔥 ${Math.max(0, Math.ceil((burnAt - now) / 1000))}s`;
 }
 

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, api, TokenStore } from '../../core/api.ts';
+import { api, TokenStore } from '../../core/api.ts';
+import { ApiError } from '../../core/api-error.ts';
 import { SecretChat, SecretMsg } from '../../core/secret-chat/index.ts';
 import { VlUser } from '../../models/models.ts';
 import { fireScreenshot } from '../../platform/native-channels.ts';
@@ -9,8 +10,8 @@ import { appRouter } from '../../router/navigator.ts';
 import { userProvider } from '../../state/providers.ts';
 import { RootStack } from '../../test/root-stack.tsx';
 import { OverlayLayer } from '../../widgets/overlay-layer.tsx';
-import { _burnLabel, burnBadgeText } from './burn.tsx';
-import { _peerLetter } from './index.tsx';
+import { burnBadgeText, burnLabel } from './burn.tsx';
+import { peerInitial } from './index.tsx';
 import { noticeText } from './use-chat-page.ts';
 
 // The screen over a stand-in engine and socket: what it asks the engine, and what it shows.
@@ -108,7 +109,7 @@ describe('texts', () => {
     [3600, '1 小时'],
     [86400, '1 天'],
     [45, '45 秒'],
-  ])('_burnLabel(%i) is %s', (seconds, label) => expect(_burnLabel(seconds)).toBe(label));
+  ])('burnLabel(%i) is %s', (seconds, label) => expect(burnLabel(seconds)).toBe(label));
 
   it.each([
     [0, 0, null],
@@ -140,7 +141,7 @@ describe('texts', () => {
     ['', '👩‍👩‍👧 一家', '👩‍👩‍👧'],
     ['', '', '?'],
   ])('the avatar letter for l=%j, name=%j is %s', (l, name, letter) =>
-    expect(_peerLetter(l, name)).toBe(letter),
+    expect(peerInitial(l, name)).toBe(letter),
   );
 });
 

@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../../core/api.ts';
+import { isJsonMap, type JsonMap } from '../../core/api-error.ts';
 import { wsBase } from '../../core/config.ts';
 
 // The chat screen's own connection to the notification socket, for its peer's nudges and gifts.

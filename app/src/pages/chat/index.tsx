@@ -9,14 +9,14 @@ import { MemberBadge } from '../../widgets/member-badge.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
 import { Bubble } from './bubble.tsx';
-import { _burnLabel } from './burn.tsx';
+import { burnLabel } from './burn.tsx';
 import styles from './chat-page.module.css';
 import { noticeText, useChatPage } from './use-chat-page.ts';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** The avatar letter: the route's own, else the name's first character, else "?". */
-export function _peerLetter(letter: string, name: string): string {
+export function peerInitial(letter: string, name: string): string {
   if (letter) return letter;
   return graphemes.segment(name)[Symbol.iterator]().next().value?.segment ?? '?';
 }
@@ -28,7 +28,7 @@ export default function ChatPage({ id, name, letter }: { id: string; name: strin
   const input = useRef<HTMLInputElement>(null);
   const { user, can, burnSeconds } = page;
   const peerName = page.peerName ?? name;
-  const peerLetter = _peerLetter(letter, peerName);
+  const peerLetter = peerInitial(letter, peerName);
   const notice = noticeText(can);
 
   const actions = user && (
@@ -75,7 +75,7 @@ export default function ChatPage({ id, name, letter }: { id: string; name: strin
         <div className={styles.strip}>
           {burnSeconds < 1
             ? '🔒 端到端加密 · 仅你与对方可见 · 截屏会提醒对方 · 禁止转发'
-            : `🔒 端到端加密 · 🔥 阅后即焚(${_burnLabel(burnSeconds)})· 截屏会提醒对方`}
+            : `🔒 端到端加密 · 🔥 阅后即焚(${burnLabel(burnSeconds)})· 截屏会提醒对方`}
         </div>
         {(user.vipTier > 0 || user.level > 0) && (
           <div className={styles.identity}>

@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { api, errorText, isJsonMap, type JsonMap, TokenStore } from '../../core/api.ts';
+import { api, TokenStore } from '../../core/api.ts';
+import { errorText, isJsonMap, type JsonMap } from '../../core/api-error.ts';
 import { SecretChat, type SecretMsg } from '../../core/secret-chat/index.ts';
 import { SecureScreen } from '../../core/secret-chat/secure-screen.ts';
 import { appRouter } from '../../router/navigator.ts';
@@ -8,14 +9,14 @@ import { useShown } from '../../router/use-shown.ts';
 import { userNotifier, userProvider } from '../../state/providers.ts';
 import { useEntranceBanner } from '../../widgets/entrance-banner.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
-import { _burnLabel, openBurnSheet } from './burn.tsx';
+import { burnLabel, openBurnSheet } from './burn.tsx';
 import { type ChatSocket, openChatSocket } from './chat-socket.ts';
 import { confirmClearChat, showSafetyCodeDialog } from './dialogs.tsx';
 import { FieldClaims } from './field-claims.ts';
 import { type ChatGift, openGiftSheet } from './gift-sheet.tsx';
 
 /** One bubble: a stored message, or a gift that lives on the screen only. */
-export interface _Msg {
+export interface Msg {
   mine: boolean;
   text: string | null;
   giftIcon: string | null;
@@ -37,7 +38,7 @@ const SWEEP_MS = 1000;
 export const NO_KEYS_HINT =
   '对方还没在新版 App 上启用加密私信。请让对方更新到最新版 App 并登录一次,即可正常接收。';
 
-const _toMsg = (m: SecretMsg): _Msg => ({
+const _toMsg = (m: SecretMsg): Msg => ({
   mine: m.me,
   text: m.text,
   giftIcon: null,
@@ -47,7 +48,7 @@ const _toMsg = (m: SecretMsg): _Msg => ({
   kind: m.kind,
 });
 
-const giftBubble = (mine: boolean, icon: string, name: string): _Msg => ({
+const giftBubble = (mine: boolean, icon: string, name: string): Msg => ({
   mine,
   text: null,
   giftIcon: icon,
@@ -76,7 +77,7 @@ export function useChatPage(routeId: string) {
   const peer = useRef(routeId);
   // The peer's account name; until the server gives it, the link's name is only a placeholder.
   const [peerName, setPeerName] = useState<string | null>(null);
-  const [bubbles, setBubblesState] = useState<_Msg[]>([]);
+  const [bubbles, setBubblesState] = useState<Msg[]>([]);
   const bubblesNow = useRef(bubbles);
   const [can, setCan] = useState<CanSend>({ canSend: true, reason: '', stranger: false, dailyUsed: 0 });
   const [burnSeconds, setBurnSeconds] = useState(0);
@@ -93,7 +94,7 @@ export function useChatPage(routeId: string) {
     setDraftState(text);
   };
 
-  const setBubbles = (next: _Msg[] | ((old: _Msg[]) => _Msg[])) =>
+  const setBubbles = (next: Msg[] | ((old: Msg[]) => Msg[])) =>
     setBubblesState((old) => {
       bubblesNow.current = typeof next === 'function' ? next(old) : next;
       return bubblesNow.current;
@@ -245,7 +246,7 @@ export function useChatPage(routeId: string) {
     }
     if (!shown()) return;
     setBurnSeconds(seconds);
-    showToast(seconds === 0 ? '已关闭阅后即焚' : `已开启阅后即焚 · ${_burnLabel(seconds)}`, {
+    showToast(seconds === 0 ? '已关闭阅后即焚' : `已开启阅后即焚 · ${burnLabel(seconds)}`, {
       type: ToastType.success,
     });
   };

@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, api, type JsonMap } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { ApiError, type JsonMap } from '../../core/api-error.ts';
 import { VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { followsNotifier, userNotifier, userProvider } from '../../state/providers.ts';

@@ -1,5 +1,6 @@
 import { getDefaultStore } from 'jotai';
-import { api, errorText } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { errorText } from '../../core/api-error.ts';
 import { isDotSegment } from '../../core/path-segment.ts';
 import { Post, VlCircle } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';

@@ -1,9 +1,9 @@
 import type { VlCircle } from '../../models/models.ts';
 import styles from './creator.module.css';
-import type { _CreatorPageState } from './use-creator-page.ts';
+import type { CreatorPageState } from './use-creator-page.ts';
 
 /** One of the creator's circles, opening it. */
-export const _circleCard = (s: _CreatorPageState, circle: VlCircle) => (
+export const circleCard = (s: CreatorPageState, circle: VlCircle) => (
   <button key={circle.id} type="button" className={styles.circle} onClick={() => s._openCircle(circle)}>
     <span className={styles.circleText}>
       <span className={styles.circleName}>{circle.name}</span>

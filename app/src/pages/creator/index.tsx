@@ -7,10 +7,10 @@ import { StaticMasonryGrid } from '../../widgets/masonry-grid.tsx';
 import { NoteCard, noteCardHeight } from '../../widgets/note-card.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
-import { _circleCard } from './circle-card.tsx';
+import { circleCard } from './circle-card.tsx';
 import styles from './creator.module.css';
 import { ProfileCard } from './profile-card.tsx';
-import { type _CreatorPageState, type Filter, useCreatorPage } from './use-creator-page.ts';
+import { type CreatorPageState, type Filter, useCreatorPage } from './use-creator-page.ts';
 
 const postKey = (post: Post, i: number) => `${post.id}-${i}`;
 const renderPost = (post: Post) => <NoteCard post={post} />;
@@ -34,7 +34,7 @@ export default function CreatorPage({ id }: { id: string }) {
           {s.circles.length > 0 && (
             <section className={styles.circles} aria-label="TA 的话题圈">
               <h2 className={styles.circlesTitle}>🎪 TA 的话题圈</h2>
-              {s.circles.map((c) => _circleCard(s, c))}
+              {s.circles.map((c) => circleCard(s, c))}
             </section>
           )}
           {s.shownPosts.length > 0 ? (
@@ -53,7 +53,7 @@ export default function CreatorPage({ id }: { id: string }) {
   );
 }
 
-function _filterChips(s: _CreatorPageState) {
+function _filterChips(s: CreatorPageState) {
   const chips: [Filter, string][] = [
     ['all', `全部 ${s.posts.length}`],
     ['paid', `付费 ${s.paidCount}`],

@@ -3,7 +3,7 @@ import { AppColors } from '../../core/theme.ts';
 import { VlAvatar } from '../../widgets/avatar.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
 import styles from './creator.module.css';
-import type { _CreatorPageState } from './use-creator-page.ts';
+import type { CreatorPageState } from './use-creator-page.ts';
 
 /** The creator's card over the cover: who they are, their following, the two buttons and their works' figures. */
 export function ProfileCard({
@@ -11,7 +11,7 @@ export function ProfileCard({
   followed,
   self,
 }: {
-  s: _CreatorPageState;
+  s: CreatorPageState;
   followed: boolean;
   self: boolean;
 }) {

@@ -1,4 +1,5 @@
-import { api, type JsonMap } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import type { JsonMap } from '../../core/api-error.ts';
 import { anonIdOf } from '../../core/covers.ts';
 import { isDotSegment } from '../../core/path-segment.ts';
 import { Post, readInt, VlCircle, type VlUser } from '../../models/models.ts';
@@ -12,7 +13,7 @@ export type Filter = 'all' | 'paid' | 'free';
 const WORKS_LIMIT = '60';
 
 /** One opening of a creator's page: its three loads, its filter and the figures drawn from them. */
-export class _CreatorPageState extends ScreenState {
+export class CreatorPageState extends ScreenState {
   posts: Post[] = [];
   circles: VlCircle[] = [];
   loading = true;
@@ -141,4 +142,4 @@ export class _CreatorPageState extends ScreenState {
   }
 }
 
-export const useCreatorPage = (id: string) => useScreenState(() => new _CreatorPageState(id));
+export const useCreatorPage = (id: string) => useScreenState(() => new CreatorPageState(id));

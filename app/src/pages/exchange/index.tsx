@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { parseInteger } from '../../core/amount.ts';
-import { errorText } from '../../core/api.ts';
+import { errorText } from '../../core/api-error.ts';
 import { readStr } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import {

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, api } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { ApiError } from '../../core/api-error.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { RootStack } from '../../test/root-stack.tsx';
 import { fakeToastTimers, toasts } from '../../test/toasts.ts';

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { api, errorText } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { errorText } from '../../core/api-error.ts';
 import { relTime } from '../../core/format.ts';
 import { AppColors } from '../../core/theme.ts';
 import { Comment } from '../../models/models.ts';

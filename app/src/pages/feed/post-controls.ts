@@ -1,5 +1,5 @@
 import { getDefaultStore } from 'jotai';
-import { errorText } from '../../core/api.ts';
+import { errorText } from '../../core/api-error.ts';
 import type { Post } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import {

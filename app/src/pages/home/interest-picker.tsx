@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { api, isJsonMap } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { isJsonMap } from '../../core/api-error.ts';
 import type { Category } from '../../models/models.ts';
 import { userNotifier } from '../../state/providers.ts';
 import { type Close, SheetTitle, showSheet } from '../../widgets/sheet.tsx';

@@ -1,6 +1,7 @@
 import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api, type JsonMap, TokenStore } from '../../core/api.ts';
+import { api, TokenStore } from '../../core/api.ts';
+import type { JsonMap } from '../../core/api-error.ts';
 import { Ad, VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { userProvider } from '../../state/providers.ts';

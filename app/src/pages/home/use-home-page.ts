@@ -1,5 +1,6 @@
 import { getDefaultStore } from 'jotai';
-import { api, hasToken, type JsonMap } from '../../core/api.ts';
+import { api, hasToken } from '../../core/api.ts';
+import type { JsonMap } from '../../core/api-error.ts';
 import { LatestWins } from '../../core/latest-wins.ts';
 import { Ad, Category, Post } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';

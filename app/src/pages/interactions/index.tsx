@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { api, type JsonMap } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import type { JsonMap } from '../../core/api-error.ts';
 import { readStr } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
@@ -11,7 +12,7 @@ import { CoverImage } from '../../widgets/cover-image.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { SignInPrompt } from '../../widgets/sign-in-prompt.tsx';
 import styles from './interactions-page.module.css';
-import { _action, _fmt, _icon, isFollow, nameOf, targetOf } from './items.ts';
+import { actionText, isFollow, itemDate, nameOf, targetOf, typeIcon } from './items.ts';
 
 /** Other users' likes, comments, gifts and follows, in two tabs. */
 export default function InteractionsPage() {
@@ -68,12 +69,12 @@ export default function InteractionsPage() {
       >
         <span className={styles.avatar}>
           {avatarView(readStr(item.fromAvatar), name, name, 46)}
-          <span className={styles.badge}>{_icon(item.type)}</span>
+          <span className={styles.badge}>{typeIcon(item.type)}</span>
         </span>
         <span className={styles.main}>
           <span className={styles.name}>{name}</span>
-          <span className={styles.action}>{_action(item)}</span>
-          <span className={styles.date}>{_fmt(item.createdAt)}</span>
+          <span className={styles.action}>{actionText(item)}</span>
+          <span className={styles.date}>{itemDate(item.createdAt)}</span>
         </span>
         {isFollow(item) ? (
           <span className={styles.followBack}>回关</span>

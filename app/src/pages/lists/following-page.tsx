@@ -1,6 +1,7 @@
 import { getDefaultStore, useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
-import { hasToken, type JsonMap } from '../../core/api.ts';
+import { hasToken } from '../../core/api.ts';
+import type { JsonMap } from '../../core/api-error.ts';
 import { AppColors } from '../../core/theme.ts';
 import { readStr } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
@@ -15,7 +16,7 @@ import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
-import { _fmt } from './list-rows.ts';
+import { listCount } from './list-rows.ts';
 import styles from './lists.module.css';
 
 const store = getDefaultStore();
@@ -45,7 +46,7 @@ function Row({ row }: { row: JsonMap }) {
         <span className={styles.rowText}>
           <span className={styles.rowName}>{name}</span>
           <span className={styles.rowSub}>
-            {`${Math.trunc(count(row.works))} 作品 · ${_fmt(count(row.likes))} 获赞`}
+            {`${Math.trunc(count(row.works))} 作品 · ${listCount(count(row.likes))} 获赞`}
           </span>
         </span>
       </button>

@@ -1,6 +1,7 @@
 import { getDefaultStore, useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
-import { api, type JsonMap } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import type { JsonMap } from '../../core/api-error.ts';
 import { AppColors } from '../../core/theme.ts';
 import type { Post } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';

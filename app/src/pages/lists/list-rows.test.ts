@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _fmt, nestedPost, unlockSubtitle, workBadge, workSubtitle } from './list-rows.ts';
+import { listCount, nestedPost, unlockSubtitle, workBadge, workSubtitle } from './list-rows.ts';
 
 // 2024-05-01 12:30 at UTC+8.
 const NOON = Date.UTC(2024, 4, 1, 4, 30);
@@ -38,6 +38,6 @@ describe('counts of the following list', () => {
     [10000, '1.0w'],
     [12345, '1.2w'],
   ])('%d reads %s', (n, text) => {
-    expect(_fmt(n)).toBe(text);
+    expect(listCount(n)).toBe(text);
   });
 });

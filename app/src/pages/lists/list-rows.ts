@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../../core/api.ts';
+import { isJsonMap, type JsonMap } from '../../core/api-error.ts';
 import { fmtTime, formatCount } from '../../core/format.ts';
 import { Post, readStr } from '../../models/models.ts';
 
@@ -33,4 +33,4 @@ export const unlockSubtitle = (row: JsonMap) =>
 export const historySubtitle = (row: JsonMap) => fmtTime(row.viewedAt);
 
 /** A count as the following list writes it: 1.2w, 2.5k, or a whole number. */
-export const _fmt = (n: number) => formatCount(Math.trunc(n));
+export const listCount = (n: number) => formatCount(Math.trunc(n));

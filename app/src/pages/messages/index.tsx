@@ -5,7 +5,8 @@ import redeemIcon from '@material-symbols/svg-400/outlined/redeem.svg';
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { api, type JsonMap } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import type { JsonMap } from '../../core/api-error.ts';
 import { SecretChat } from '../../core/secret-chat/index.ts';
 import { readInt, readStr } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
@@ -19,7 +20,7 @@ import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { SignInPrompt } from '../../widgets/sign-in-prompt.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import styles from './messages-page.module.css';
-import { _fmt, type ConvoRow, chatRoute, convoRow } from './rows.ts';
+import { type ConvoRow, chatRoute, convoRow, noticeTime } from './rows.ts';
 import { showSystemSheet } from './system-sheet.tsx';
 
 /** The third tab: shortcut cards, the system notices and the secret conversations, newest first. */
@@ -143,7 +144,7 @@ export default function MessagesPage() {
             <span className={styles.name}>
               系统消息<span className={styles.tag}>官方</span>
             </span>
-            <span className={styles.time}>{first ? _fmt(first.createdAt) : ''}</span>
+            <span className={styles.time}>{first ? noticeTime(first.createdAt) : ''}</span>
           </span>
           <span className={styles.last}>{preview}</span>
         </span>

@@ -1,12 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api, type JsonMap, TokenStore } from '../../core/api.ts';
+import { api, TokenStore } from '../../core/api.ts';
+import type { JsonMap } from '../../core/api-error.ts';
 import { SecretChat } from '../../core/secret-chat/index.ts';
 import { VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
-import { StackView } from '../../router/page-host.tsx';
 import { userProvider } from '../../state/providers.ts';
+import { StackView } from '../../tab-shell.tsx';
 import { RootStack } from '../../test/root-stack.tsx';
 
 const store = getDefaultStore();

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../core/api.ts';
+import type { JsonMap } from '../../core/api-error.ts';
 import { fmtTime } from '../../core/format.ts';
 import { readInt, readStr } from '../../models/models.ts';
 import { firstGrapheme } from '../../widgets/avatar.tsx';
@@ -35,7 +35,7 @@ export const chatRoute = (row: ConvoRow) =>
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** A notice's time in the device's zone: the clock for today, the month and day before. */
-export function _fmt(ms: unknown): string {
+export function noticeTime(ms: unknown): string {
   const t = readInt(ms);
   if (t === 0) return '';
   const d = new Date(t);

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { api, errorText, type JsonMap } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { errorText, type JsonMap } from '../../core/api-error.ts';
 import { AppColors } from '../../core/theme.ts';
 import type { VlCircle } from '../../models/models.ts';
 import { useShown } from '../../router/use-shown.ts';

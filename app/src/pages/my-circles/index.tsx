@@ -1,7 +1,8 @@
 import addIcon from '@material-symbols/svg-400/outlined/add.svg';
 import { getDefaultStore, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { api, errorText } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { errorText } from '../../core/api-error.ts';
 import { AppColors } from '../../core/theme.ts';
 import { VlCircle, type VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';

@@ -4,7 +4,7 @@ import { appRouter } from '../../router/navigator.ts';
 import { avatarView } from '../../widgets/avatar.tsx';
 import { MemberBadge } from '../../widgets/member-badge.tsx';
 import styles from './comments.module.css';
-import { _cmtNameColor, commentTextColor, ringColor } from './post-rules.ts';
+import { commentNameColor, commentTextColor, ringColor } from './post-rules.ts';
 
 /** The commenter's avatar, ringed in their tier's colour. */
 function _ringAvatar(c: Comment) {
@@ -28,7 +28,7 @@ function CommentRow({ c }: { c: Comment }) {
           <button
             type="button"
             className={styles.name}
-            style={{ color: _cmtNameColor(c) }}
+            style={{ color: commentNameColor(c) }}
             onClick={() => void appRouter.push(`/creator/${encodeURIComponent(c.author)}`)}
           >
             {c.author}

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ApiError, api, type JsonMap } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { ApiError, type JsonMap } from '../../core/api-error.ts';
 import { VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { userProvider } from '../../state/providers.ts';

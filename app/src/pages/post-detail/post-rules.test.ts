@@ -4,14 +4,14 @@ import { Comment, memberTitleOf, Post, VlUser } from '../../models/models.ts';
 import { payPrice } from '../../state/post-actions.ts';
 import { entranceText } from '../../widgets/entrance-banner.tsx';
 import {
-  _cmtNameColor,
-  _hexC,
   browsesAnonymously,
+  commentNameColor,
   commentTextColor,
   discountLabel,
   discountOf,
   giftSentText,
   giftShortfall,
+  hexColor,
   isLockedFor,
   isLockedImagePost,
   mediaAspect,
@@ -90,17 +90,17 @@ describe("commenters' colours", () => {
     ['#12 AB34', null],
     ['#12AB34FFFFFFFFFF', null],
   ])('reads %j as %j', (text, colour) => {
-    expect(_hexC(text)).toBe(colour);
+    expect(hexColor(text)).toBe(colour);
   });
 
   it("colours name and text in the comment's own colour, and both in the text colour when it does not parse", () => {
     expect([
-      _cmtNameColor(c({ color: '#12AB34', vipTier: 500 })),
+      commentNameColor(c({ color: '#12AB34', vipTier: 500 })),
       commentTextColor(c({ color: '#12AB34' })),
     ]).toEqual(['#12ab34', '#12ab34']);
     setIsDark(false);
     expect([
-      _cmtNameColor(c({ color: '#GGGGGG', vipTier: 500 })),
+      commentNameColor(c({ color: '#GGGGGG', vipTier: 500 })),
       commentTextColor(c({ color: '#GGGGGG' })),
     ]).toEqual(['#141414', '#141414']);
   });
@@ -111,7 +111,7 @@ describe("commenters' colours", () => {
     [100, '#999999', '#B0B8C4'],
     [50, '#999999', null],
   ])('gives tier %i a name in %s and a ring of %s', (vipTier, name, ring) => {
-    expect(_cmtNameColor(c({ vipTier }))).toBe(name);
+    expect(commentNameColor(c({ vipTier }))).toBe(name);
     expect(ringColor(vipTier)).toBe(ring);
   });
 

@@ -1,4 +1,4 @@
-import { isJsonMap } from '../../core/api.ts';
+import { isJsonMap } from '../../core/api-error.ts';
 import { AppColors, css } from '../../core/theme.ts';
 import type { Comment, Post, VlUser } from '../../models/models.ts';
 
@@ -32,7 +32,7 @@ export function mediaAspect(post: Post, videoAspect: number | null): number {
  * hexadecimal ARGB ("#12AB34" is opaque rgb(18, 171, 52)); null when that is not a hexadecimal
  * number of at most 64 bits.
  */
-export function _hexC(text: string): string | null {
+export function hexColor(text: string): string | null {
   const digits = `FF${text.slice(1)}`;
   if (!/^[0-9a-fA-F]+$/.test(digits) || digits.length > 16) return null;
   return css(Number(BigInt(`0x${digits}`) & 0xffffffffn));
@@ -43,8 +43,8 @@ const GOLD = '#E8A317';
 const SILVER = '#B0B8C4';
 
 /** The commenter's name colour: their own colour (the palette's text when it does not parse), else by tier. */
-export function _cmtNameColor(c: Comment): string {
-  if (c.color !== '') return _hexC(c.color) ?? AppColors.text;
+export function commentNameColor(c: Comment): string {
+  if (c.color !== '') return hexColor(c.color) ?? AppColors.text;
   if (c.vipTier >= 500) return RED;
   if (c.vipTier >= 300) return GOLD;
   return AppColors.textSub;
@@ -52,7 +52,7 @@ export function _cmtNameColor(c: Comment): string {
 
 /** The comment text's colour: the commenter's own, else the page's default (undefined). */
 export const commentTextColor = (c: Comment) =>
-  c.color !== '' ? (_hexC(c.color) ?? AppColors.text) : undefined;
+  c.color !== '' ? (hexColor(c.color) ?? AppColors.text) : undefined;
 
 /** The ring around a commenter's avatar, by tier; null below the first tier. */
 export const ringColor = (vipTier: number) =>

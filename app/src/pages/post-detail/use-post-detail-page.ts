@@ -1,6 +1,7 @@
 import { getDefaultStore, useAtomValue } from 'jotai';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { api, errorText } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { errorText } from '../../core/api-error.ts';
 import { isDotSegment } from '../../core/path-segment.ts';
 import { Ad, Comment, Post } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';

@@ -1,6 +1,6 @@
 import { getDefaultStore } from 'jotai';
 import { useRef, useState } from 'react';
-import { errorText } from '../../core/api.ts';
+import { errorText } from '../../core/api-error.ts';
 import type { Comment, Post } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { copyText, sendComment, sendGift, shareLink } from '../../state/post-actions.ts';

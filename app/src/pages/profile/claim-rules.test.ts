@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VlUser } from '../../models/models.ts';
-import { _nextClaimAt, dailyAmount } from './claim-rules.ts';
+import { dailyAmount, nextClaimAt } from './claim-rules.ts';
 
 // 2024-05-01 00:00 at UTC+8.
 const MIDNIGHT = Date.UTC(2024, 3, 30, 16, 0);
@@ -41,6 +41,6 @@ describe('the next claim time', () => {
     ['a claim at midnight itself waits a whole day', MIDNIGHT, MIDNIGHT + 86_400_000],
     ['no claim yet lies in the past', 0, 57_600_000],
   ])('%s', (_what, last, next) => {
-    expect(_nextClaimAt(last)).toBe(next);
+    expect(nextClaimAt(last)).toBe(next);
   });
 });

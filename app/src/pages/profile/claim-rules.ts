@@ -21,6 +21,6 @@ export function dailyAmount(user: VlUser): number {
 }
 
 /** The first 00:00 of UTC+8 after a claim at `last` (epoch ms). */
-export function _nextClaimAt(last: number): number {
+export function nextClaimAt(last: number): number {
   return Math.floor((last + UTC8_MS) / DAY_MS) * DAY_MS + SIXTEEN_HOURS_MS;
 }

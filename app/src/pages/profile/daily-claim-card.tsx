@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AppColors } from '../../core/theme.ts';
 import { VlButton } from '../../widgets/vl-button.tsx';
-import { _nextClaimAt } from './claim-rules.ts';
+import { nextClaimAt } from './claim-rules.ts';
 import styles from './profile.module.css';
 
 const TICK_MS = 60_000;
@@ -26,7 +26,7 @@ export function DailyClaimCard({
     return () => clearInterval(timer);
   }, []);
 
-  const claimable = now >= _nextClaimAt(lastClaimAt);
+  const claimable = now >= nextClaimAt(lastClaimAt);
   return (
     <div className={styles.claim} style={{ background: AppColors.primarySoft }}>
       <span className={styles.claimTitle}>

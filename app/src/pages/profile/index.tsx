@@ -19,7 +19,7 @@ import uploadIcon from '@material-symbols/svg-400/outlined/upload.svg';
 import premiumIcon from '@material-symbols/svg-400/outlined/workspace_premium.svg';
 import premiumFillIcon from '@material-symbols/svg-400/outlined/workspace_premium-fill.svg';
 import { useAtomValue } from 'jotai';
-import { errorText } from '../../core/api.ts';
+import { errorText } from '../../core/api-error.ts';
 import { daysLeft } from '../../core/format.ts';
 import { AppColors } from '../../core/theme.ts';
 import type { VlUser } from '../../models/models.ts';

@@ -1,12 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, api, TokenStore } from '../../core/api.ts';
+import { api, TokenStore } from '../../core/api.ts';
+import { ApiError } from '../../core/api-error.ts';
 import { VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
-import { StackView } from '../../router/page-host.tsx';
 import { preloadRoute } from '../../routes.tsx';
 import { userNotifier, userProvider } from '../../state/providers.ts';
+import { StackView } from '../../tab-shell.tsx';
 import { toasts } from '../../test/toasts.ts';
 import { OverlayLayer } from '../../widgets/overlay-layer.tsx';
 

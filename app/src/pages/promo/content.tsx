@@ -1,7 +1,7 @@
-import { isJsonMap, type JsonMap } from '../../core/api.ts';
+import { isJsonMap, type JsonMap } from '../../core/api-error.ts';
 import { readInt, readStr } from '../../models/models.ts';
 import { VlButton } from '../../widgets/vl-button.tsx';
-import { _d, _inviteLink, _pct, _time, mapOf, sourceLabel, vipRate } from './format.ts';
+import { diamonds, inviteLink, mapOf, percent, recordTime, sourceLabel, vipRate } from './format.ts';
 import styles from './promo-page.module.css';
 
 const LEVELS = [
@@ -26,13 +26,13 @@ export function PromoContent({
   const rates = mapOf(promo.rates);
   const byLevel = mapOf(promo.byLevel);
   const code = readStr(promo.inviteCode);
-  const link = _inviteLink(promo.userId);
+  const link = inviteLink(promo.userId);
   const records = Array.isArray(promo.records) ? promo.records.filter(isJsonMap) : [];
 
   const _splitBox = (label: string, value: unknown) => (
     <div className={styles.splitBox}>
       <div className={styles.splitLabel}>{label}</div>
-      <div className={styles.splitValue}>💎 {_d(value)}</div>
+      <div className={styles.splitValue}>💎 {diamonds(value)}</div>
     </div>
   );
 
@@ -59,11 +59,11 @@ export function PromoContent({
             {vip ? '直推·会员' : `${readInt(r.level)}级·消费`}
           </span>
           <div className={styles.recordLine}>
-            {readStr(r.fromName) || '下线'} · {sourceLabel(readStr(r.source))} {_d(r.baseDiamond)}钻
+            {readStr(r.fromName) || '下线'} · {sourceLabel(readStr(r.source))} {diamonds(r.baseDiamond)}钻
           </div>
-          {_time(r.createdAt) && <div className={styles.recordTime}>{_time(r.createdAt)}</div>}
+          {recordTime(r.createdAt) && <div className={styles.recordTime}>{recordTime(r.createdAt)}</div>}
         </div>
-        <span className={styles.amount}>+💎 {_d(r.amountDiamond)}</span>
+        <span className={styles.amount}>+💎 {diamonds(r.amountDiamond)}</span>
       </div>
     );
   };
@@ -72,10 +72,10 @@ export function PromoContent({
     <>
       <div className={styles.summary}>
         <div className={styles.summaryLabel}>累计推广返钻（钻石）</div>
-        <div className={styles.total}>💎 {_d(promo.promoDiamond)}</div>
+        <div className={styles.total}>💎 {diamonds(promo.promoDiamond)}</div>
         <div className={styles.summaryLine}>
           <span>
-            有效下线 {readInt(counts.total)} 人 · 团队消费 💎 {_d(consumption.total)}
+            有效下线 {readInt(counts.total)} 人 · 团队消费 💎 {diamonds(consumption.total)}
           </span>
           <span className={styles.chip}>{promo.reconciled === true ? '账目已对平 ✓' : '对账中…'}</span>
         </div>
@@ -114,17 +114,17 @@ export function PromoContent({
           {LEVELS.map(([label, key]) =>
             _rateRow([
               label,
-              _pct(rates[key]),
+              percent(rates[key]),
               String(readInt(counts[key])),
-              _d(consumption[key]),
-              _d(byLevel[key]),
+              diamonds(consumption[key]),
+              diamonds(byLevel[key]),
             ]),
           )}
         </tbody>
       </table>
 
       <div className={styles.vipNote}>
-        开会员返佣：直推（一级）返 <b className={styles.vipRate}>{_pct(vipRate(rates))}</b>
+        开会员返佣：直推（一级）返 <b className={styles.vipRate}>{percent(vipRate(rates))}</b>
         ，按会员价折算成钻石返还（仅直推享有）。
       </div>
 

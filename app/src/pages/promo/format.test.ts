@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setBuildSettings } from '../../core/config.ts';
-import { _d, _inviteLink, _pct, _time, vipRate } from './format.ts';
+import { diamonds, inviteLink, percent, recordTime, vipRate } from './format.ts';
 
 describe('diamond amounts', () => {
   it.each([
@@ -15,7 +15,7 @@ describe('diamond amounts', () => {
     ['88', '88'],
     ['x', '0'],
   ])('%s reads %s', (n, text) => {
-    expect(_d(n)).toBe(text);
+    expect(diamonds(n)).toBe(text);
   });
 });
 
@@ -28,7 +28,7 @@ describe('rates', () => {
     [0, '0.0%'],
     [undefined, '0.0%'],
   ])('%s reads %s', (f, text) => {
-    expect(_pct(f)).toBe(text);
+    expect(percent(f)).toBe(text);
   });
 
   it.each([
@@ -36,16 +36,16 @@ describe('rates', () => {
     [{ vip: 0 }, '10%'],
     [{ vip: 0.05 }, '5%'],
   ])('the membership rate of %j reads %s', (rates, text) => {
-    expect(_pct(vipRate(rates))).toBe(text);
+    expect(percent(vipRate(rates))).toBe(text);
   });
 });
 
 describe('record times', () => {
   it('writes month, day and clock in the device zone, and nothing for no time', () => {
     const t = new Date(2024, 0, 5, 7, 3).getTime();
-    expect(_time(t)).toBe('01-05 07:03');
-    expect(_time(0)).toBe('');
-    expect(_time(undefined)).toBe('');
+    expect(recordTime(t)).toBe('01-05 07:03');
+    expect(recordTime(0)).toBe('');
+    expect(recordTime(undefined)).toBe('');
   });
 });
 
@@ -56,12 +56,12 @@ describe('the invite link', () => {
     'from %s is the same link on the web origin',
     (apiBase) => {
       setBuildSettings({ apiBase });
-      expect(_inviteLink(42)).toBe('https://api.vellora.example/login?ref=42');
+      expect(inviteLink(42)).toBe('https://api.vellora.example/login?ref=42');
     },
   );
 
   it('keeps a referrer that is not a plain id inside its query value', () => {
     setBuildSettings({ apiBase: 'https://v.example/api' });
-    expect(_inviteLink('7&x=1#y')).toBe('https://v.example/login?ref=7%26x%3D1%23y');
+    expect(inviteLink('7&x=1#y')).toBe('https://v.example/login?ref=7%26x%3D1%23y');
   });
 });

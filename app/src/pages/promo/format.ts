@@ -1,7 +1,7 @@
-import { isJsonMap, type JsonMap } from '../../core/api.ts';
+import { isJsonMap, type JsonMap } from '../../core/api-error.ts';
 import { mediaOrigin } from '../../core/config.ts';
 
-// The referral page's numbers, times and link. Pure, apart from the device's time zone in `_time`.
+// The referral page's numbers, times and link. Pure, apart from the device's time zone in `recordTime`.
 
 /** A number of the answer; absent, or anything but a number or numeric text, counts as 0. */
 export function numOf(v: unknown): number {
@@ -14,7 +14,7 @@ export function numOf(v: unknown): number {
 export const mapOf = (v: unknown): JsonMap => (isJsonMap(v) ? v : {});
 
 /** Diamonds: the nearest integer (halves away from zero) with "," between groups of three digits. */
-export function _d(v: unknown): string {
+export function diamonds(v: unknown): string {
   const n = numOf(v);
   const whole = Math.round(Math.abs(n));
   const digits = String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
@@ -22,7 +22,7 @@ export function _d(v: unknown): string {
 }
 
 /** A rate as a percentage: one decimal below 1 %, none from there. */
-export function _pct(v: unknown): string {
+export function percent(v: unknown): string {
   const f = numOf(v);
   return `${(f * 100).toFixed(f < 0.01 ? 1 : 0)}%`;
 }
@@ -30,7 +30,7 @@ export function _pct(v: unknown): string {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "MM-dd HH:mm" in the device's zone; "" for 0 or no time. */
-export function _time(v: unknown): string {
+export function recordTime(v: unknown): string {
   const ms = numOf(v);
   if (ms === 0) return '';
   const d = new Date(ms);
@@ -39,7 +39,7 @@ export function _time(v: unknown): string {
 }
 
 /** The registration link on the API host's web origin, with the user's id as the referrer. */
-export function _inviteLink(userId: unknown): string {
+export function inviteLink(userId: unknown): string {
   return `${mediaOrigin()}/login?ref=${encodeURIComponent(userId == null ? '' : String(userId))}`;
 }
 

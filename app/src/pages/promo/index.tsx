@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { api, hasToken, isJsonMap, type JsonMap } from '../../core/api.ts';
+import { api, hasToken } from '../../core/api.ts';
+import { isJsonMap, type JsonMap } from '../../core/api-error.ts';
 import { readStr } from '../../models/models.ts';
 import { copyText } from '../../platform/clipboard.ts';
 import { appRouter } from '../../router/navigator.ts';
@@ -13,8 +14,8 @@ import { Spinner } from '../../widgets/spinner.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
 import { PromoContent } from './content.tsx';
-import { _inviteLink } from './format.ts';
-import { _showPoster } from './poster.tsx';
+import { inviteLink } from './format.ts';
+import { showPoster } from './poster.tsx';
 import styles from './promo-page.module.css';
 
 /** The referral dashboard: rebates, the team by level, the invite code, link and share poster. */
@@ -95,7 +96,7 @@ export default function PromoPage() {
               promo={promo}
               onCopy={(text) => void _copy(text)}
               onPoster={() =>
-                void _showPoster(readStr(promo.inviteCode), _inviteLink(promo.userId), posterBackground)
+                void showPoster(readStr(promo.inviteCode), inviteLink(promo.userId), posterBackground)
               }
             />
           </div>

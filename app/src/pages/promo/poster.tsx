@@ -8,7 +8,7 @@ import { VlWordmark } from '../../widgets/wordmark.tsx';
 import styles from './promo-page.module.css';
 
 /** The share poster over a dark backdrop; the user keeps it with a screenshot. */
-export function _showPoster(code: string, link: string, background: string) {
+export function showPoster(code: string, link: string, background: string) {
   return showBareDialog(
     (close) => (
       <div className={styles.posterDialog}>

@@ -2,7 +2,7 @@ import addIcon from '@material-symbols/svg-400/outlined/add_circle.svg';
 import removeIcon from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg';
 import { appRouter } from '../../router/navigator.ts';
 import { Icon } from '../../widgets/icon.tsx';
-import { _sectionTitle } from './media-section.tsx';
+import { sectionTitle } from './media-section.tsx';
 import styles from './publish.module.css';
 import { MAX_FREE_PREVIEW, type Visibility } from './publish-body.ts';
 import type { PublishPageState } from './use-publish-page.ts';
@@ -12,7 +12,7 @@ export function AudienceSection({ s }: { s: PublishPageState }) {
   const previews = [0, 1, 2, 3].filter((n) => n <= Math.min(MAX_FREE_PREVIEW, s.images.length));
   return (
     <>
-      {_sectionTitle('谁可以看')}
+      {sectionTitle('谁可以看')}
       <div className={styles.types}>
         {_visBtn(s, 'free', '免费', '所有人可见')}
         {_visBtn(s, 'vip', '会员可见', '仅会员可看')}
@@ -40,7 +40,7 @@ export function AudienceSection({ s }: { s: PublishPageState }) {
       )}
       {s._needImage && s.visibility !== 'free' && s.images.length > 0 && (
         <>
-          {_sectionTitle('免费试看图（可选）')}
+          {sectionTitle('免费试看图（可选）')}
           <div className={styles.previewRow}>
             {previews.map((n) => (
               <button

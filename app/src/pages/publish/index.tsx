@@ -7,7 +7,7 @@ import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { charCount, limitedChange } from '../../widgets/text-field.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
 import { AudienceSection } from './audience-section.tsx';
-import { _sectionTitle, MediaSection } from './media-section.tsx';
+import { MediaSection, sectionTitle } from './media-section.tsx';
 import styles from './publish.module.css';
 import type { ContentType } from './publish-body.ts';
 import { type PublishPageState, usePublishPage } from './use-publish-page.ts';
@@ -26,14 +26,14 @@ export default function PublishPage({ circle = '' }: { circle?: string }) {
       <div className={styles.list}>
         {s.circles.length > 0 && (
           <>
-            {_sectionTitle('发布到')}
+            {sectionTitle('发布到')}
             <div className={styles.wrap}>
               {_destBtn(s, '', '🌐 公开', '首页/发现')}
               {s.circles.map((c) => _destBtn(s, c.id, `🎪 ${c.name}`, '仅圈内可见'))}
             </div>
           </>
         )}
-        {_sectionTitle('选择内容类型')}
+        {sectionTitle('选择内容类型')}
         <div className={styles.types}>
           {CONTENT_TYPES.map(([type, label, icon]) => (
             <button

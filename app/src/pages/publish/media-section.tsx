@@ -5,13 +5,13 @@ import { MAX_IMAGES, type Orientation } from './publish-body.ts';
 import type { PublishPageState } from './use-publish-page.ts';
 
 /** A section's heading. */
-export const _sectionTitle = (text: string) => <div className={styles.sectionTitle}>{text}</div>;
+export const sectionTitle = (text: string) => <div className={styles.sectionTitle}>{text}</div>;
 
 /** The pictures, the video with its orientation and tips, and the cover. */
 export function MediaSection({ s }: { s: PublishPageState }) {
   return (
     <>
-      {_sectionTitle(s._needImage ? `图片(${s.images.length}/${MAX_IMAGES})` : '上传一段视频')}
+      {sectionTitle(s._needImage ? `图片(${s.images.length}/${MAX_IMAGES})` : '上传一段视频')}
       {s._needImage && <ImageGrid s={s} />}
       {s._needVideo && (
         <>
@@ -28,7 +28,7 @@ export function MediaSection({ s }: { s: PublishPageState }) {
           </div>
         </>
       )}
-      {_sectionTitle(s._needVideo ? '视频封面(可选,不传用第一帧)' : '封面')}
+      {sectionTitle(s._needVideo ? '视频封面(可选,不传用第一帧)' : '封面')}
       <CoverRow s={s} />
     </>
   );

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../core/api.ts';
+import type { JsonMap } from '../../core/api-error.ts';
 import { readStr } from '../../models/models.ts';
 
 // The publish form's rules that need no screen: the categories it offers, its steppers, the

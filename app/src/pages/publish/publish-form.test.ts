@@ -1,6 +1,7 @@
 import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, api } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { ApiError } from '../../core/api-error.ts';
 import { VlUser } from '../../models/models.ts';
 import { pickGalleryImage, pickGalleryImages, pickGalleryVideo } from '../../platform/picker.ts';
 import { makeFirstFrameJpeg } from '../../platform/video-thumbnail.ts';
@@ -8,7 +9,7 @@ import { appRouter } from '../../router/navigator.ts';
 import { userProvider } from '../../state/providers.ts';
 import { later } from '../../test/later.ts';
 import { showToast } from '../../widgets/toast.tsx';
-import { _mimeOf, MAX_VIDEO_BYTES } from './publish-media.ts';
+import { MAX_VIDEO_BYTES, mimeOf } from './publish-media.ts';
 import { PublishPageState } from './use-publish-page.ts';
 
 vi.mock('../../widgets/toast.tsx', () => ({
@@ -84,7 +85,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe('_mimeOf', () => {
+describe('mimeOf', () => {
   it.each([
     ['clip.MOV', true, 'video/quicktime'],
     ['a.m4v', true, 'video/x-m4v'],
@@ -97,7 +98,7 @@ describe('_mimeOf', () => {
     ['IMG_1234', false, 'image/jpeg'],
     ['png', false, 'image/png'],
   ])('%s (video: %s) is %s', (name, video, type) => {
-    expect(_mimeOf(name, video)).toBe(type);
+    expect(mimeOf(name, video)).toBe(type);
   });
 });
 

@@ -1,4 +1,5 @@
-import { api, errorText } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { errorText } from '../../core/api-error.ts';
 import { pickGalleryImage, pickGalleryImages, pickGalleryVideo } from '../../platform/picker.ts';
 import { VideoController } from '../../platform/video-controller.ts';
 import { makeFirstFrameJpeg, withFileUrl } from '../../platform/video-thumbnail.ts';
@@ -15,7 +16,7 @@ export const MAX_VIDEO_BYTES = 314_572_800;
 const SIZE_READ_MS = 15_000;
 
 /** The MIME type by the file name's extension (the whole name when it has no "."). */
-export function _mimeOf(name: string, video = false): string {
+export function mimeOf(name: string, video = false): string {
   const lower = name.toLowerCase();
   const ext = lower.slice(lower.lastIndexOf('.') + 1);
   if (video) return ext === 'mov' ? 'video/quicktime' : ext === 'm4v' ? 'video/x-m4v' : 'video/mp4';
@@ -33,7 +34,7 @@ const orientationOf = (width: number, height: number): Orientation | null =>
   width > 0 && height > 0 ? (width > height ? 'horizontal' : 'vertical') : null;
 
 /** The picture's orientation as decoded; none when it cannot be decoded. */
-export async function _imageOrientation(file: Blob): Promise<Orientation | null> {
+async function _imageOrientation(file: Blob): Promise<Orientation | null> {
   try {
     const bitmap = await createImageBitmap(file);
     const o = orientationOf(bitmap.width, bitmap.height);
@@ -108,7 +109,7 @@ export class PublishMedia {
         const files = await pickGalleryImages(picked);
         for (const f of files) {
           if (s.images.length >= MAX_IMAGES) break;
-          const url = await api.uploadFile(f, f.name, _mimeOf(f.name));
+          const url = await api.uploadFile(f, f.name, mimeOf(f.name));
           // A closed form drops what its batch still uploads; so does one another batch filled.
           if (s.mounted && s.images.length < MAX_IMAGES) s.setState(() => (s.images = [...s.images, url]));
         }
@@ -147,7 +148,7 @@ export class PublishMedia {
         s.videoUploading = true;
         s.videoProgress = 0;
       });
-      const url = await api.uploadVideoChunked(file, file.name, _mimeOf(file.name, true), (sent, total) => {
+      const url = await api.uploadVideoChunked(file, file.name, mimeOf(file.name, true), (sent, total) => {
         if (total > 0) s.setState(() => (s.videoProgress = sent / total));
       });
       // The new video's orientation and first frame come with its address, never without it; a
@@ -185,7 +186,7 @@ export class PublishMedia {
             return;
           }
         }
-        const url = await api.uploadFile(file, file.name, _mimeOf(file.name));
+        const url = await api.uploadFile(file, file.name, mimeOf(file.name));
         s.setState(() => (s.coverAddress = url));
       } catch (e) {
         if (s.mounted) showToast(`封面上传失败:${errorText(e)}`, { type: ToastType.fail });

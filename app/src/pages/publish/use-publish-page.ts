@@ -1,6 +1,7 @@
 import { getDefaultStore } from 'jotai';
 import { useEffect, useReducer, useState } from 'react';
-import { api, errorText } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { errorText } from '../../core/api-error.ts';
 import { VlCircle } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { isLoginProvider, userProvider } from '../../state/providers.ts';

@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { api, isJsonMap } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { isJsonMap } from '../../core/api-error.ts';
 import { readConfigNumber } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';

@@ -6,7 +6,7 @@ import { Icon } from '../../widgets/icon.tsx';
 import { StaticMasonryGrid } from '../../widgets/masonry-grid.tsx';
 import styles from './search.module.css';
 import { fmtHot } from './search-lists.ts';
-import { _sectionTitle, postHeight, postKey, renderPost } from './search-parts.tsx';
+import { postHeight, postKey, renderPost, sectionTitle } from './search-parts.tsx';
 import type { SearchPageState } from './use-search-page.ts';
 
 const HOT_RED = '#FC4162';
@@ -31,7 +31,7 @@ export function Discover({ s }: { s: SearchPageState }) {
       {s.recent.length > 0 && (
         <section className={styles.section} aria-label="最近搜索">
           <div className={styles.sectionHead}>
-            {_sectionTitle('最近搜索')}
+            {sectionTitle('最近搜索')}
             <button type="button" className={styles.clear} onClick={() => s._clearRecent()}>
               清空
             </button>
@@ -67,7 +67,7 @@ export function Discover({ s }: { s: SearchPageState }) {
 
       {creators.length > 0 && (
         <section className={styles.section}>
-          {_sectionTitle('你可能感兴趣的创作者')}
+          {sectionTitle('你可能感兴趣的创作者')}
           <div className={styles.creatorCards}>
             {creators.map((c) => (
               <button
@@ -87,7 +87,7 @@ export function Discover({ s }: { s: SearchPageState }) {
       )}
 
       <section className={styles.guess}>
-        <div className={styles.guessTitle}>{_sectionTitle('猜你喜欢')}</div>
+        <div className={styles.guessTitle}>{sectionTitle('猜你喜欢')}</div>
         <StaticMasonryGrid items={guess} itemKey={postKey} itemHeight={postHeight} renderItem={renderPost} />
       </section>
     </div>

@@ -4,7 +4,7 @@ import styles from './search.module.css';
 
 // What both views of the search screen draw alike: headings and the post grid's cells.
 
-export const _sectionTitle = (text: string) => <h2 className={styles.sectionTitle}>{text}</h2>;
+export const sectionTitle = (text: string) => <h2 className={styles.sectionTitle}>{text}</h2>;
 
 export const postKey = (post: Post, i: number) => `${post.id}-${i}`;
 export const postHeight = noteCardHeight;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api, type JsonMap } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import type { JsonMap } from '../../core/api-error.ts';
 import { openPrefs } from '../../platform/prefs.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { later } from '../../test/later.ts';

@@ -1,4 +1,5 @@
-import { api, type JsonMap } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import type { JsonMap } from '../../core/api-error.ts';
 import { LatestWins } from '../../core/latest-wins.ts';
 import { Post, Topic } from '../../models/models.ts';
 import { openPrefs } from '../../platform/prefs.ts';

@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { api, errorText } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { errorText } from '../../core/api-error.ts';
 import { AppColors } from '../../core/theme.ts';
 import { readStr } from '../../models/models.ts';
 import { useShown } from '../../router/use-shown.ts';

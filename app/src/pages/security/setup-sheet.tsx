@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { api, errorText, isJsonMap } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { errorText, isJsonMap } from '../../core/api-error.ts';
 import { userNotifier } from '../../state/providers.ts';
 import { QrCode } from '../../widgets/qr-code.tsx';
 import { type Close, SheetTitle, showSheet } from '../../widgets/sheet.tsx';

@@ -1,7 +1,7 @@
 import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { errorText, type JsonMap } from '../../core/api.ts';
+import { errorText, type JsonMap } from '../../core/api-error.ts';
 import { memberTitleOf } from '../../models/models.ts';
 import { pickImage } from '../../platform/picker.ts';
 import { appRouter } from '../../router/navigator.ts';

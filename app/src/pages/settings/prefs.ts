@@ -1,4 +1,4 @@
-import { isJsonMap } from '../../core/api.ts';
+import { isJsonMap } from '../../core/api-error.ts';
 import { buildSettings } from '../../core/config.ts';
 import type { VlUser } from '../../models/models.ts';
 

@@ -1,6 +1,7 @@
 import { getDefaultStore, useAtomValue } from 'jotai';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
-import { api, errorText } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { errorText } from '../../core/api-error.ts';
 import { readInt, readStr } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
@@ -10,7 +11,7 @@ import { animateScroll } from '../../widgets/animate-scroll.ts';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
-import { type _CSMsg, historyMsg, type Unkeyed, withHistory, withLive, withSentId } from './conversation.ts';
+import { type CSMsg, historyMsg, type Unkeyed, withHistory, withLive, withSentId } from './conversation.ts';
 import styles from './support-page.module.css';
 import { SupportSocket } from './support-socket.ts';
 
@@ -38,7 +39,7 @@ function _clock(ms: number): string {
 export default function SupportPage() {
   const isLogin = useAtomValue(isLoginProvider);
   const shown = useShown();
-  const [messages, setMessages] = useState<_CSMsg[]>([]);
+  const [messages, setMessages] = useState<CSMsg[]>([]);
   const [input, setInput] = useState('');
   const [welcome, setWelcome] = useState('');
   const [connected, setConnected] = useState(false);
@@ -48,7 +49,7 @@ export default function SupportPage() {
   const focus = useRef<HTMLTextAreaElement>(null);
   const wantBottom = useRef(false);
   const nextKey = useRef(0);
-  const keyed = (m: Unkeyed): _CSMsg => ({ ...m, key: nextKey.current++ });
+  const keyed = (m: Unkeyed): CSMsg => ({ ...m, key: nextKey.current++ });
 
   const _markRead = () => void api.post('/cs/read', {}).catch(() => {});
 
@@ -140,7 +141,7 @@ export default function SupportPage() {
     }
   };
 
-  const _bubble = (m: _CSMsg) => (
+  const _bubble = (m: CSMsg) => (
     <div key={m.key} className={m.mine ? styles.mineRow : styles.theirRow}>
       {!m.mine && <span className={styles.agentAvatar}>客</span>}
       <div className={m.mine ? styles.mineColumn : styles.theirColumn}>

@@ -1,4 +1,5 @@
-import { isJsonMap, TokenStore } from '../../core/api.ts';
+import { TokenStore } from '../../core/api.ts';
+import { isJsonMap } from '../../core/api-error.ts';
 import { wsBase } from '../../core/config.ts';
 import { readInt, readStr } from '../../models/models.ts';
 

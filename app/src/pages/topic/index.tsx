@@ -1,7 +1,8 @@
 import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import { getDefaultStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { api, errorText, isJsonMap } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { errorText, isJsonMap } from '../../core/api-error.ts';
 import { isDotSegment } from '../../core/path-segment.ts';
 import { AppColors } from '../../core/theme.ts';
 import { appRouter } from '../../router/navigator.ts';

@@ -13,8 +13,8 @@ import { Icon } from '../../widgets/icon.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
-import { _card } from './plan-card.tsx';
-import { type _Tier, offerOf, plansOf } from './plans.ts';
+import { planCard } from './plan-card.tsx';
+import { offerOf, plansOf, type Tier } from './plans.ts';
 import styles from './vip-page.module.css';
 
 /** Each carousel page is this share of the carousel's width. */
@@ -27,7 +27,7 @@ export default function VipPage() {
   const isLogin = useAtomValue(isLoginProvider);
   const pending = useAtomValue(accountPendingProvider);
   const shown = useShown();
-  const [plans, setPlans] = useState<_Tier[]>([]);
+  const [plans, setPlans] = useState<Tier[]>([]);
   const [selected, setSelected] = useState(0);
   const [loaded, setLoaded] = useState(false);
   const carousel = useRef<HTMLDivElement>(null);
@@ -82,7 +82,7 @@ export default function VipPage() {
       <div className={styles.carousel} ref={carousel} onScroll={onScroll} data-testid="plan-carousel">
         {plans.map((plan, i) => (
           <div key={plan.tier} className={styles.page}>
-            {_card(plan, i === selected)}
+            {planCard(plan, i === selected)}
           </div>
         ))}
       </div>

@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { mediaUrl } from '../../core/media.ts';
-import { _daily, type _Tier } from './plans.ts';
+import { dailyPrice, type Tier } from './plans.ts';
 import styles from './vip-page.module.css';
 
 /** A plan of the carousel: its picture, or the gold card with its price and gifts. */
-export function _card(plan: _Tier, selected: boolean) {
+export function planCard(plan: Tier, selected: boolean) {
   return <PlanCard plan={plan} selected={selected} />;
 }
 
-function PlanCard({ plan, selected }: { plan: _Tier; selected: boolean }) {
+function PlanCard({ plan, selected }: { plan: Tier; selected: boolean }) {
   const [broken, setBroken] = useState(false);
   const price = `¥${plan.price}/年`;
   return (
@@ -31,7 +31,7 @@ function PlanCard({ plan, selected }: { plan: _Tier; selected: boolean }) {
         <div className={styles.cardGold}>
           <span className={styles.cardName}>{plan.name}</span>
           <span className={styles.cardPrice}>{price}</span>
-          <span className={styles.cardDaily}>{_daily(plan.price)}</span>
+          <span className={styles.cardDaily}>{dailyPrice(plan.price)}</span>
           <span className={styles.chips}>
             <span className={styles.chip}>{`每日${plan.dailyDiamond}钻`}</span>
             <span className={styles.chip}>{`月送${plan.monthlyVdou}豆`}</span>

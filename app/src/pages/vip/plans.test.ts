@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _daily, type _Tier, type Membership, offerOf, plansOf } from './plans.ts';
+import { dailyPrice, type Membership, offerOf, plansOf, type Tier } from './plans.ts';
 
-const plan = (tier: number, price: number, name = `P${tier}`): _Tier => ({
+const plan = (tier: number, price: number, name = `P${tier}`): Tier => ({
   tier,
   name,
   price,
@@ -109,6 +109,6 @@ describe('buying a plan', () => {
     [0, '≈ 仅 ¥0.00/天'],
     [599, '≈ 仅 ¥1.64/天'],
   ])('costs %d a year, %s', (price, text) => {
-    expect(_daily(price)).toBe(text);
+    expect(dailyPrice(price)).toBe(text);
   });
 });

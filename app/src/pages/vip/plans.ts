@@ -1,8 +1,8 @@
-import { isJsonMap } from '../../core/api.ts';
+import { isJsonMap } from '../../core/api-error.ts';
 import { readConfigNumber, readStr } from '../../models/models.ts';
 
 /** One yearly membership plan of GET /config. */
-export interface _Tier {
+export interface Tier {
   tier: number;
   name: string;
   price: number;
@@ -13,11 +13,11 @@ export interface _Tier {
 }
 
 /** The plans of tier 1 and up, in the answer's order; throws on a malformed answer. */
-export function plansOf(config: unknown): _Tier[] {
+export function plansOf(config: unknown): Tier[] {
   if (!isJsonMap(config)) throw new TypeError('config');
   const list = config.vipPlans ?? [];
   if (!Array.isArray(list)) throw new TypeError('vipPlans');
-  const plans: _Tier[] = [];
+  const plans: Tier[] = [];
   for (const e of list) {
     if (!isJsonMap(e)) throw new TypeError('plan');
     const tier = Math.trunc(readConfigNumber(e.tier));
@@ -48,7 +48,7 @@ export interface Membership {
  * What buying `plan` means for a member. Only a plan that was paid for is deducted: an upgrade of
  * it costs the difference, while a free trial buys at the full price, as the server charges.
  */
-export function offerOf(plans: _Tier[], plan: _Tier, my: Membership, now = Date.now()) {
+export function offerOf(plans: Tier[], plan: Tier, my: Membership, now = Date.now()) {
   // A plan is held only while the membership runs: once it ends, every plan is for sale again.
   const running = my.tier > 0 && now < my.expire;
   const owned = running && my.tier >= plan.tier;
@@ -70,4 +70,4 @@ export function offerOf(plans: _Tier[], plan: _Tier, my: Membership, now = Date.
 }
 
 /** The yearly price per day. */
-export const _daily = (price: number) => `≈ 仅 ¥${(price / 365).toFixed(2)}/天`;
+export const dailyPrice = (price: number) => `≈ 仅 ¥${(price / 365).toFixed(2)}/天`;

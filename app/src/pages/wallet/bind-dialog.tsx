@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { api, errorText, isJsonMap } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { errorText, isJsonMap } from '../../core/api-error.ts';
 import { readStr } from '../../models/models.ts';
 import { userNotifier } from '../../state/providers.ts';
 import { QrCode } from '../../widgets/qr-code.tsx';

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import type { JsonMap } from '../../core/api.ts';
+import type { JsonMap } from '../../core/api-error.ts';
 import { fmtTime } from '../../core/format.ts';
 import { AppColors } from '../../core/theme.ts';
 import { userProvider } from '../../state/providers.ts';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { isJsonMap, type JsonMap } from '../../core/api.ts';
+import { isJsonMap, type JsonMap } from '../../core/api-error.ts';
 import { readStr } from '../../models/models.ts';
 import styles from './wallet-page.module.css';
 import { progressOf, tierRange, tierShare } from './wallet-rules.ts';

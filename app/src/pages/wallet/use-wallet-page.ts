@@ -1,5 +1,6 @@
 import { getDefaultStore } from 'jotai';
-import { api, isJsonMap, type JsonMap } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { isJsonMap, type JsonMap } from '../../core/api-error.ts';
 import { userProvider } from '../../state/providers.ts';
 import { ScreenState, useScreenState } from '../../state/screen-state.ts';
 import { showToast } from '../../widgets/toast.tsx';

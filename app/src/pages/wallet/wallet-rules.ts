@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../core/api.ts';
+import type { JsonMap } from '../../core/api-error.ts';
 import { readStr } from '../../models/models.ts';
 
 // How the wallet writes the server's figures: shown as received, except where a fixed form is due.

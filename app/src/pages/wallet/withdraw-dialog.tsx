@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { parseDecimal } from '../../core/amount.ts';
-import { api, errorText } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { errorText } from '../../core/api-error.ts';
 import { userNotifier } from '../../state/providers.ts';
 import { type Close, DialogButtons, showDialog } from '../../widgets/sheet.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';

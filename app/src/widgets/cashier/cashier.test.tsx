@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, api } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
+import { ApiError } from '../../core/api-error.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { userNotifier } from '../../state/providers.ts';
 import { RootStack } from '../../test/root-stack.tsx';

@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../../core/api.ts';
+import { isJsonMap, type JsonMap } from '../../core/api-error.ts';
 import { readStr } from '../../models/models.ts';
 
 /** A way to pay: its shown name and the type sent with the order. */

@@ -1,5 +1,5 @@
 import { onAdTap } from '../../core/ad-click.ts';
-import type { JsonMap } from '../../core/api.ts';
+import type { JsonMap } from '../../core/api-error.ts';
 import { CoverImage } from '../cover-image.tsx';
 import styles from './ad-views.module.css';
 

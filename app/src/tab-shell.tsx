@@ -7,14 +7,20 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useSyncExternalStore } from 'react';
 import { TAB_PATHS } from './router/location.ts';
 import { appRouter, type NavState } from './router/navigator.ts';
-import { StackView } from './router/page-host.tsx';
+import { PageStack, type PageStackProps } from './router/page-host.tsx';
+import { resolveRoute } from './routes.tsx';
 import { shellBranch, unreadNotifier, unreadProvider } from './state/providers.ts';
 import './shell.css';
 
+/** A stack of the app's pages, found by its route table. */
+export function StackView(props: PageStackProps) {
+  return <PageStack {...props} resolve={resolveRoute} />;
+}
+
 const useNav = (): NavState => useSyncExternalStore(appRouter.subscribe, () => appRouter.snapshot);
 
-/** The routed page tree: the tab shell with the full-screen pages and sheets above it. */
-export function RoutedPages() {
+/** The tab shell with the full-screen pages and sheets above it. */
+export function TabShell() {
   const nav = useNav();
   const coveredByPage = nav.root.some((e) => e.opaque);
   return (
@@ -25,7 +31,7 @@ export function RoutedPages() {
         style={coveredByPage ? { visibility: 'hidden' } : undefined}
         inert={nav.root.length > 0 || undefined}
       >
-        <AppShell nav={nav} topmost={nav.root.length === 0} />
+        <Tabs nav={nav} topmost={nav.root.length === 0} />
       </div>
       <StackView entries={nav.root} visible topmost animateFirst />
     </div>
@@ -34,7 +40,8 @@ export function RoutedPages() {
 
 const badgeText = (n: number) => (n < 100 ? String(n) : '99+');
 
-function AppShell({ nav, topmost }: { nav: NavState; topmost: boolean }) {
+/** The four tab branches, the tab bar, its publish button and the unread badge. */
+function Tabs({ nav, topmost }: { nav: NavState; topmost: boolean }) {
   const unread = useAtomValue(unreadProvider);
   const index = nav.tab;
 
