@@ -1,5 +1,6 @@
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
+import { FixedColors } from '../../core/theme.ts';
 import type { Post, VlCircle } from '../../models/models.ts';
 import { userProvider } from '../../state/providers.ts';
 import { VlAvatar } from '../../widgets/avatar.tsx';
@@ -12,7 +13,7 @@ import { VlButton } from '../../widgets/vl-button.tsx';
 import styles from './circle-page.module.css';
 import { type CirclePageState, entryConditions, useCirclePage } from './use-circle-page.ts';
 
-const PAY_COLOR = '#FC4162';
+const PAY_COLOR = FixedColors.red;
 const postKey = (post: Post, i: number) => `${post.id}-${i}`;
 const renderPost = (post: Post) => <NoteCard post={post} />;
 

@@ -2,7 +2,7 @@ import { getDefaultStore, useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { api, isJsonMap, type JsonMap } from '../../core/api.ts';
 import { fmtTime } from '../../core/format.ts';
-import { AppColors } from '../../core/theme.ts';
+import { AppColors, FixedColors } from '../../core/theme.ts';
 import { readStr } from '../../models/models.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { accountPendingProvider, isLoginProvider, userProvider } from '../../state/providers.ts';
@@ -106,7 +106,7 @@ export default function WalletPage() {
           <span>{label}</span>
           <span className={styles.rowTime}>{fmtTime(entry.createdAt)}</span>
         </span>
-        <span className={styles.rowAmount} style={{ color: income ? '#37D69A' : AppColors.text }}>
+        <span className={styles.rowAmount} style={{ color: income ? FixedColors.green : AppColors.text }}>
           {amount}
         </span>
       </div>

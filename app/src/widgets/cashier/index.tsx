@@ -4,7 +4,7 @@ import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg';
 import { useEffect, useRef, useState } from 'react';
 import { api, errorText } from '../../core/api.ts';
-import { AppColors } from '../../core/theme.ts';
+import { AppColors, FixedColors } from '../../core/theme.ts';
 import { readStr } from '../../models/models.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { userNotifier } from '../../state/providers.ts';
@@ -197,7 +197,7 @@ function CashierSheet({
         return (
           <div className={styles.centre}>
             <span className={styles.successMark}>
-              <Icon src={checkIcon} size={36} color="#37D69A" />
+              <Icon src={checkIcon} size={36} color={FixedColors.green} />
             </span>
             <p className={styles.success}>支付成功,已到账</p>
             <VlButton label="完成" block onTap={() => close()} />
