@@ -45,6 +45,17 @@ describe('palettes', () => {
     expect(vars['--vl-font']).toMatch(/^"NotoSansSC"/);
     expect(buildAppTheme(true)['color-scheme']).toBe('dark');
   });
+
+  it.each([
+    ['--vl-red', '#FC4162'],
+    ['--vl-green', '#37D69A'],
+    ['--vl-goldLight', '#FFE99B'],
+    ['--vl-gold', '#EFB211'],
+    ['--vl-ink', '#1A1408'],
+  ])('keeps %s at %s in both palettes', (name, color) => {
+    expect(buildAppTheme(true)[name]).toBe(color);
+    expect(buildAppTheme(false)[name]).toBe(color);
+  });
 });
 
 describe('luminance', () => {

@@ -23,12 +23,30 @@ const SLOTS = [
 export type Slot = (typeof SLOTS)[number];
 type _Palette = Record<Slot, number>;
 
+/** Colours that stay the same in both palettes; in CSS as --vl-<name>. */
+export const FixedColors = {
+  red: '#FC4162',
+  green: '#37D69A',
+  goldLight: '#FFE99B',
+  gold: '#EFB211',
+  ink: '#1A1408',
+  white: '#FFFFFF',
+  pink: '#EC4899',
+  tierGold: '#E8A317',
+  tierSilver: '#B0B8C4',
+  dusk: '#1D1707',
+  night: '#0A0A0A',
+  cream: '#FFF5E0',
+} as const;
+
+const opaque = (hex: string) => 0xff000000 + Number.parseInt(hex.slice(1), 16);
+
 const dark: _Palette = {
   primary: 0xfff5c842,
   primaryDark: 0xffe0a91a,
   primarySoft: 0xff2a230e,
-  accent: 0xfffc4162,
-  danger: 0xfffc4162,
+  accent: opaque(FixedColors.red),
+  danger: opaque(FixedColors.red),
   text: 0xffffffff,
   textSub: 0xff999999,
   textMuted: 0xff666666,
@@ -37,7 +55,7 @@ const dark: _Palette = {
   surface: 0xff141414,
   border: 0xff262626,
   borderSoft: 0xff1c1c1c,
-  positive: 0xff37d69a,
+  positive: opaque(FixedColors.green),
   outerBg: 0xff000000,
   black: 0xff000000,
 };
@@ -46,8 +64,8 @@ const light: _Palette = {
   primary: 0xffe0a91a,
   primaryDark: 0xffc98f0a,
   primarySoft: 0xfffff6dd,
-  accent: 0xfffc4162,
-  danger: 0xfffc4162,
+  accent: opaque(FixedColors.red),
+  danger: opaque(FixedColors.red),
   text: 0xff141414,
   textSub: 0xff646e72,
   textMuted: 0xff999999,
@@ -56,7 +74,7 @@ const light: _Palette = {
   surface: 0xffffffff,
   border: 0xffececec,
   borderSoft: 0xfff3f3f3,
-  positive: 0xff37d69a,
+  positive: opaque(FixedColors.green),
   outerBg: 0xffefe7dd,
   black: 0xff000000,
 };
@@ -154,11 +172,12 @@ export const AppColors = {
   },
 };
 
-/** The app theme: every palette slot as a CSS custom property (--vl-primary, …) plus the font. */
+/** The app theme: every palette slot and fixed colour as a CSS custom property (--vl-primary, …) plus the font. */
 export function buildAppTheme(darkFlag: boolean): Record<string, string> {
   const p = darkFlag ? dark : light;
   const vars: Record<string, string> = {};
   for (const s of SLOTS) vars[`--vl-${s}`] = css(p[s]);
+  for (const [name, color] of Object.entries(FixedColors)) vars[`--vl-${name}`] = color;
   vars['--vl-card-shadow'] = `0 2px 10px rgba(0, 0, 0, ${darkFlag ? 0.5 : 0.08})`;
   vars['--vl-font'] = '"NotoSansSC", "NotoSansSC Fallback", system-ui, sans-serif';
   vars['color-scheme'] = darkFlag ? 'dark' : 'light';

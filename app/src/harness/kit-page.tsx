@@ -2,6 +2,7 @@ import { type ChangeEvent, useEffect, useRef, useState } from 'react';
 import { api } from '../core/api.ts';
 import { errorText } from '../core/api-error.ts';
 import { videoPlayUrl } from '../core/media.ts';
+import { FixedColors } from '../core/theme.ts';
 import { newVideoController, type VideoController } from '../platform/video-controller.ts';
 import { avatarView, VlAvatar } from '../widgets/avatar.tsx';
 import { CoverImage } from '../widgets/cover-image.tsx';
@@ -30,7 +31,7 @@ function Kit() {
       <section className={styles.row}>
         <VlWordmark size={22} />
         <span className={styles.dark}>
-          <VlWordmark size={36} color="#FFFFFF" />
+          <VlWordmark size={36} color={FixedColors.white} />
         </span>
       </section>
 
@@ -40,7 +41,7 @@ function Kit() {
         <VlButton label="取消" outline onTap={() => {}} />
         <VlButton label="小按钮" small onTap={() => {}} />
         <VlButton label="加载" loading onTap={() => showToast('不应出现')} />
-        <VlButton label="删除" color="#FC4162" small onTap={() => {}} />
+        <VlButton label="删除" color={FixedColors.red} small onTap={() => {}} />
       </section>
       <VlButton label="充值钻石" block onTap={() => {}} />
 

@@ -2,6 +2,7 @@ import { cloneElement, type ReactElement, useEffect, useId, useState } from 'rea
 import { api } from '../core/api.ts';
 import { errorText } from '../core/api-error.ts';
 import { bgProvider } from '../core/covers.ts';
+import { FixedColors } from '../core/theme.ts';
 import { appRouter } from '../router/navigator.ts';
 import { useShown } from '../router/use-shown.ts';
 import { userNotifier } from '../state/providers.ts';
@@ -127,7 +128,7 @@ export default function LoginPage({ referral = '' }: { referral?: string }) {
         <div className={`${styles.content} ${picture ? styles.lower : ''}`}>
           <div className={styles.brand}>
             {/* White reads only over the picture; the plain page takes the palette's text colour. */}
-            <VlWordmark size={36} color={picture ? '#FFFFFF' : null} />
+            <VlWordmark size={36} color={picture ? FixedColors.white : null} />
             <p className={styles.slogan}>自由生活，自由分享</p>
           </div>
           {referral && <div className={styles.invite}>🎁 好友邀请你加入,注册即得 1-7 天会员体验</div>}

@@ -1,5 +1,6 @@
 import { create } from 'qrcode';
 import { useMemo } from 'react';
+import { FixedColors } from '../core/theme.ts';
 
 /** The dark modules as one SVG path; null for a text too long for any QR code. */
 function drawn(data: string): { count: number; path: string } | null {
@@ -49,7 +50,7 @@ export function QrCode({
   return (
     <div
       style={{
-        background: '#FFFFFF',
+        background: FixedColors.white,
         padding: margin,
         borderRadius: radius,
         lineHeight: 0,

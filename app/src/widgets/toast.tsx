@@ -1,5 +1,6 @@
 import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg';
 import checkIcon from '@material-symbols/svg-400/outlined/check_circle.svg';
+import { FixedColors } from '../core/theme.ts';
 import { Icon } from './icon.tsx';
 import { showAboveApp } from './overlay-layer.tsx';
 import styles from './toast.module.css';
@@ -32,7 +33,7 @@ function Toast({ message, type, top }: { message: string; type: ToastType; top: 
   return (
     <div className={`${styles.layer} ${top ? styles.top : ''}`}>
       <div className={styles.bubble} style={{ opacity }} role="status">
-        {icon && <Icon src={icon} size={34} color="#FFFFFF" />}
+        {icon && <Icon src={icon} size={34} color={FixedColors.white} />}
         <span className={styles.text}>{message}</span>
       </div>
     </div>

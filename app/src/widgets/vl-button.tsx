@@ -1,4 +1,4 @@
-import { AppColors, luminance } from '../core/theme.ts';
+import { AppColors, FixedColors, luminance } from '../core/theme.ts';
 import styles from './vl-button.module.css';
 
 /** The pill button. A loading button shows a spinner and takes no taps; a disabled one is dimmed. */
@@ -23,7 +23,7 @@ export function VlButton({
   color?: string | null;
 }) {
   const c = color ?? AppColors.primary;
-  const fg = outline ? c : luminance(c) > 0.6 ? '#1A1408' : '#FFFFFF';
+  const fg = outline ? c : luminance(c) > 0.6 ? FixedColors.ink : FixedColors.white;
   const classes = [styles.button, small && styles.small, block && styles.block].filter(Boolean).join(' ');
   return (
     <button

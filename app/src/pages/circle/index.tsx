@@ -1,5 +1,6 @@
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
+import { FixedColors } from '../../core/theme.ts';
 import type { Post, VlCircle } from '../../models/models.ts';
 import { userProvider } from '../../state/providers.ts';
 import { VlAvatar } from '../../widgets/avatar.tsx';
@@ -14,7 +15,7 @@ import styles from './circle-page.module.css';
 import { entryConditions } from './circle-rules.ts';
 import { type CirclePageState, useCirclePage } from './use-circle-page.ts';
 
-const PAY_COLOR = '#FC4162';
+const PAY_COLOR = FixedColors.red;
 const postKey = (post: Post, i: number) => `${post.id}-${i}`;
 const renderPost = (post: Post) => <NoteCard post={post} />;
 

@@ -8,7 +8,7 @@ import starIcon from '@material-symbols/svg-400/rounded/star-fill.svg';
 import { useState } from 'react';
 import placeholder from '../../assets/ph/ph-3x4-dark.png';
 import { formatCount } from '../../core/format.ts';
-import { AppColors } from '../../core/theme.ts';
+import { AppColors, FixedColors } from '../../core/theme.ts';
 import type { Post } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { VlAvatar } from '../../widgets/avatar.tsx';
@@ -19,9 +19,9 @@ import { PaywallChip, PreviewEnded } from './paywall.tsx';
 import type { FeedPostControls } from './post-controls.ts';
 import styles from './slide.module.css';
 
-const LIKED = '#FC4162';
-const FOLLOW = '#FC4162';
-const FOLLOWED = '#37D69A';
+const LIKED = FixedColors.red;
+const FOLLOW = FixedColors.red;
+const FOLLOWED = FixedColors.green;
 
 /** A side action: a 31 px icon over an 11 px label, white unless told; `on` for a lit toggle. */
 function _act(icon: string, label: string, onTap: () => void, color?: string, on?: boolean) {
@@ -30,7 +30,7 @@ function _act(icon: string, label: string, onTap: () => void, color?: string, on
       <Icon
         src={icon}
         size={31}
-        color={color ?? '#FFFFFF'}
+        color={color ?? FixedColors.white}
         style={{ filter: 'drop-shadow(0 1px 3px rgba(0,0,0,.45))' }}
       />
       <span className={styles.actLabel}>{label}</span>
@@ -109,7 +109,7 @@ export function PostSlide(p: PostSlideProps) {
                 aria-label={p.justFollowed ? '已关注' : '关注'}
                 data-testid="follow-badge"
               >
-                <Icon src={p.justFollowed ? checkIcon : addIcon} size={13} color="#FFFFFF" />
+                <Icon src={p.justFollowed ? checkIcon : addIcon} size={13} color={FixedColors.white} />
               </button>
             )}
           </div>

@@ -1,3 +1,4 @@
+import { FixedColors } from '../../core/theme.ts';
 import styles from './feed.module.css';
 import type { FeedPageState } from './use-feed-page.ts';
 
@@ -7,7 +8,7 @@ function _vtab(label: string, selected: boolean, onTap: () => void) {
     <button
       type="button"
       className={styles.vtab}
-      style={{ color: selected ? '#FFFFFF' : 'rgba(255, 255, 255, 0.7)' }}
+      style={{ color: selected ? FixedColors.white : 'rgba(255, 255, 255, 0.7)' }}
       onClick={onTap}
       aria-pressed={selected}
     >

@@ -2,7 +2,7 @@ import { getDefaultStore, useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import { api } from '../../core/api.ts';
 import type { JsonMap } from '../../core/api-error.ts';
-import { AppColors } from '../../core/theme.ts';
+import { AppColors, FixedColors } from '../../core/theme.ts';
 import type { Post } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
@@ -97,7 +97,12 @@ function GridListPage({
   const actions = (
     <>
       {clearable && items.length > 0 && (
-        <button type="button" className={styles.textButton} style={{ color: '#FC4162' }} onClick={_clear}>
+        <button
+          type="button"
+          className={styles.textButton}
+          style={{ color: FixedColors.red }}
+          onClick={_clear}
+        >
           清空
         </button>
       )}

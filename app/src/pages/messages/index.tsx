@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { api } from '../../core/api.ts';
 import type { JsonMap } from '../../core/api-error.ts';
 import { SecretChat } from '../../core/secret-chat/index.ts';
+import { FixedColors } from '../../core/theme.ts';
 import { readInt, readStr } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
@@ -120,7 +121,7 @@ export default function MessagesPage() {
     );
     return (
       <div className={styles.cards}>
-        {card(favoriteIcon, '#FC4162', '赞和收藏', '/interactions', interaction >= 1)}
+        {card(favoriteIcon, FixedColors.red, '赞和收藏', '/interactions', interaction >= 1)}
         {card(groupIcon, '#6FA8FF', '新增粉丝', '/following', false)}
         {card(redeemIcon, 'var(--vl-primary)', '收到打赏', '/interactions', false)}
       </div>
@@ -137,7 +138,7 @@ export default function MessagesPage() {
     return (
       <button type="button" className={styles.systemRow} onClick={_openSys}>
         <span className={styles.systemBadge}>
-          <Icon src={campaignIcon} size={24} color="#FFFFFF" />
+          <Icon src={campaignIcon} size={24} color={FixedColors.white} />
         </span>
         <span className={styles.rowMain}>
           <span className={styles.rowTop}>

@@ -3,7 +3,7 @@ import { getDefaultStore, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { api } from '../../core/api.ts';
 import { errorText } from '../../core/api-error.ts';
-import { AppColors } from '../../core/theme.ts';
+import { AppColors, FixedColors } from '../../core/theme.ts';
 import { VlCircle, type VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
@@ -18,7 +18,7 @@ import { circleBody, openCircleForm } from './circle-form.tsx';
 import styles from './my-circles.module.css';
 
 const store = getDefaultStore();
-const OFFER_COLOR = '#FC4162';
+const OFFER_COLOR = FixedColors.red;
 
 /** Owning circles is the top tier's right; the membership's expiry is not consulted here. */
 const _is500 = (user: VlUser | null) => user != null && user.vipTier >= 500;

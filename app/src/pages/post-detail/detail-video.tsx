@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import { api } from '../../core/api.ts';
+import { FixedColors } from '../../core/theme.ts';
 import { newVideoController, type VideoController } from '../../platform/video-controller.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useRoute } from '../../router/use-route.ts';
@@ -13,7 +14,7 @@ import { openFullscreenVideo } from './fullscreen-video.tsx';
 import host from './video-host.module.css';
 import { hostIn, releaseFrom } from './video-host.ts';
 
-const PLAYED = '#EFB211';
+const PLAYED = FixedColors.gold;
 
 /**
  * Another route's page lies over this entry (a related post, the author, a sign-in). The pre-roll

@@ -7,7 +7,7 @@ import starIcon from '@material-symbols/svg-400/outlined/star.svg';
 import starFilledIcon from '@material-symbols/svg-400/outlined/star-fill.svg';
 import { useAtomValue } from 'jotai';
 import { fmtTime, formatCount } from '../../core/format.ts';
-import { AppColors } from '../../core/theme.ts';
+import { AppColors, FixedColors } from '../../core/theme.ts';
 import { needVip, payPrice, toggleFollow } from '../../state/post-actions.ts';
 import { followsProvider, userProvider } from '../../state/providers.ts';
 import { BannerAd } from '../../widgets/ad-card.tsx';
@@ -27,7 +27,7 @@ import { discountOf, isLockedImagePost, mediaAspect } from './post-rules.ts';
 import { useSwipeLeft } from './swipe.ts';
 import { usePostDetailPage } from './use-post-detail-page.ts';
 
-const LIKED = '#FC4162';
+const LIKED = FixedColors.red;
 
 /** One item of the action row: an icon over its label, in the item's colour. */
 function _op(icon: string, label: string, onTap: (() => void) | null, color?: string) {

@@ -1,5 +1,5 @@
 import { isJsonMap } from '../../core/api-error.ts';
-import { AppColors, css } from '../../core/theme.ts';
+import { AppColors, css, FixedColors } from '../../core/theme.ts';
 import type { Comment, Post, VlUser } from '../../models/models.ts';
 
 // What the post page decides from the post and the viewer: the lock and its price, the media box's
@@ -38,9 +38,9 @@ export function hexColor(text: string): string | null {
   return css(Number(BigInt(`0x${digits}`) & 0xffffffffn));
 }
 
-const RED = '#FC4162';
-const GOLD = '#E8A317';
-const SILVER = '#B0B8C4';
+const RED = FixedColors.red;
+const GOLD = FixedColors.tierGold;
+const SILVER = FixedColors.tierSilver;
 
 /** The commenter's name colour: their own colour (the palette's text when it does not parse), else by tier. */
 export function commentNameColor(c: Comment): string {

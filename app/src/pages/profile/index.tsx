@@ -21,7 +21,7 @@ import premiumFillIcon from '@material-symbols/svg-400/outlined/workspace_premiu
 import { useAtomValue } from 'jotai';
 import { errorText } from '../../core/api-error.ts';
 import { daysLeft } from '../../core/format.ts';
-import { AppColors } from '../../core/theme.ts';
+import { AppColors, FixedColors } from '../../core/theme.ts';
 import type { VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
@@ -190,8 +190,8 @@ function LoggedIn({ user }: { user: VlUser }) {
       </section>
 
       <section className={styles.earnings}>
-        {earnCard('创作者收益', trendIcon, '#37D69A', `¥${earnings.toFixed(2)}`, '/wallet')}
-        {earnCard('推广分享收益', giftIcon, '#FC4162', `💎 ${user.promoDiamond}`, '/promo')}
+        {earnCard('创作者收益', trendIcon, FixedColors.green, `¥${earnings.toFixed(2)}`, '/wallet')}
+        {earnCard('推广分享收益', giftIcon, FixedColors.red, `💎 ${user.promoDiamond}`, '/promo')}
       </section>
 
       {amount > 0 && <DailyClaimCard lastClaimAt={user.dailyClaimAt} amount={amount} onClaim={claim} />}
@@ -200,7 +200,7 @@ function LoggedIn({ user }: { user: VlUser }) {
         {QUICK.map((q) => (
           <button key={q.route} type="button" className={styles.quickEntry} onClick={go(q.route)}>
             <span className={styles.tile} style={{ background: q.color }}>
-              <Icon src={q.icon} size={26} color="#FFFFFF" />
+              <Icon src={q.icon} size={26} color={FixedColors.white} />
             </span>
             {q.label}
           </button>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { buildSettings } from '../../core/config.ts';
 import { mediaUrl } from '../../core/media.ts';
+import { FixedColors } from '../../core/theme.ts';
 import { QrCode } from '../../widgets/qr-code.tsx';
 import { showBareDialog } from '../../widgets/sheet.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
@@ -14,7 +15,7 @@ export function showPoster(code: string, link: string, background: string) {
       <div className={styles.posterDialog}>
         <PosterCard code={code} link={link} background={background} />
         <div className={styles.posterHint}>长按/截图保存 · 发给好友扫码加入</div>
-        <VlButton label="关闭" small outline color="#FFFFFF" onTap={() => close()} />
+        <VlButton label="关闭" small outline color={FixedColors.white} onTap={() => close()} />
       </div>
     ),
     { scrim: 0.87 },
@@ -37,7 +38,7 @@ export function PosterCard({ code, link, background }: { code: string; link: str
         )
       ) : (
         <div className={styles.posterBrand}>
-          <VlWordmark size={34} color="#FFFFFF" />
+          <VlWordmark size={34} color={FixedColors.white} />
           <div className={styles.slogan}>自由生活，自由分享 · 边看边赚</div>
         </div>
       )}

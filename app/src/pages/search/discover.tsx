@@ -1,5 +1,5 @@
 import fireIcon from '@material-symbols/svg-400/outlined/local_fire_department-fill.svg';
-import { AppColors } from '../../core/theme.ts';
+import { AppColors, FixedColors } from '../../core/theme.ts';
 import type { Post } from '../../models/models.ts';
 import { VlAvatar } from '../../widgets/avatar.tsx';
 import { Icon } from '../../widgets/icon.tsx';
@@ -9,8 +9,8 @@ import { fmtHot } from './search-lists.ts';
 import { postHeight, postKey, renderPost, sectionTitle } from './search-parts.tsx';
 import type { SearchPageState } from './use-search-page.ts';
 
-const HOT_RED = '#FC4162';
-const NEW_GREEN = '#37D69A';
+const HOT_RED = FixedColors.red;
+const NEW_GREEN = FixedColors.green;
 const GUESS_COUNT = 8;
 
 /** A small tag in its colour on the same colour at 18 %. */

@@ -3,7 +3,7 @@ import upgradeIcon from '@material-symbols/svg-400/outlined/upgrade.svg';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { api } from '../../core/api.ts';
-import { AppColors } from '../../core/theme.ts';
+import { AppColors, FixedColors } from '../../core/theme.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { accountPendingProvider, isLoginProvider, userProvider } from '../../state/providers.ts';
@@ -102,7 +102,7 @@ export default function VipPage() {
             {p.benefits.map((b, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a plan may list one benefit twice
               <li key={i} className={styles.benefit}>
-                <Icon src={checkIcon} size={16} color="#37D69A" />
+                <Icon src={checkIcon} size={16} color={FixedColors.green} />
                 <span>{b}</span>
               </li>
             ))}

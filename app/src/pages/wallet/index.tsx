@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import type { JsonMap } from '../../core/api-error.ts';
 import { fmtTime } from '../../core/format.ts';
-import { AppColors } from '../../core/theme.ts';
+import { AppColors, FixedColors } from '../../core/theme.ts';
 import { userProvider } from '../../state/providers.ts';
 import { useUserOnTop } from '../../state/use-user-on-top.ts';
 import { LoadState } from '../../widgets/load-state.tsx';
@@ -78,7 +78,7 @@ function _ledgerRow(entry: JsonMap, i: number) {
         <span>{label}</span>
         <span className={styles.rowTime}>{fmtTime(entry.createdAt)}</span>
       </span>
-      <span className={styles.rowAmount} style={{ color: income ? '#37D69A' : AppColors.text }}>
+      <span className={styles.rowAmount} style={{ color: income ? FixedColors.green : AppColors.text }}>
         {amount}
       </span>
     </div>

@@ -5,7 +5,7 @@ import errorIcon from '@material-symbols/svg-400/outlined/error.svg';
 import { useEffect, useRef, useState } from 'react';
 import { api } from '../../core/api.ts';
 import { errorText } from '../../core/api-error.ts';
-import { AppColors } from '../../core/theme.ts';
+import { AppColors, FixedColors } from '../../core/theme.ts';
 import { readStr } from '../../models/models.ts';
 import { useShown } from '../../router/use-shown.ts';
 import { userNotifier } from '../../state/providers.ts';
@@ -198,7 +198,7 @@ function CashierSheet({
         return (
           <div className={styles.centre}>
             <span className={styles.successMark}>
-              <Icon src={checkIcon} size={36} color="#37D69A" />
+              <Icon src={checkIcon} size={36} color={FixedColors.green} />
             </span>
             <p className={styles.success}>支付成功,已到账</p>
             <VlButton label="完成" block onTap={() => close()} />
