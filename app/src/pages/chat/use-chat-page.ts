@@ -3,8 +3,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { api, errorText, isJsonMap, type JsonMap, TokenStore } from '../../core/api.ts';
 import { SecretChat, type SecretMsg } from '../../core/secret-chat/index.ts';
 import { SecureScreen } from '../../core/secret-chat/secure-screen.ts';
-import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
+import { paysOrRecharge } from '../../state/post-actions.ts';
 import { userNotifier, userProvider } from '../../state/providers.ts';
 import { useEntranceBanner } from '../../widgets/entrance-banner.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
@@ -256,11 +256,7 @@ export function useChatPage(routeId: string) {
   };
 
   const _sendGift = async (gift: ChatGift) => {
-    if ((userNotifier.state?.diamond ?? 0) < gift.diamonds) {
-      showToast('钻石不足,去充值');
-      void appRouter.push('/recharge');
-      return;
-    }
+    if (!paysOrRecharge(gift.diamonds)) return;
     let res: JsonMap;
     try {
       res = await api.post('/chat/gift', { toId: peer.current, currency: 'diamond', amount: gift.diamonds });

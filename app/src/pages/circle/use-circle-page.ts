@@ -1,8 +1,9 @@
 import { getDefaultStore } from 'jotai';
-import { api, errorText } from '../../core/api.ts';
+import { api } from '../../core/api.ts';
 import { isDotSegment } from '../../core/path-segment.ts';
 import { Post, VlCircle } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
+import { showPayFailure } from '../../state/post-actions.ts';
 import { followsNotifier, isLoginProvider, userNotifier } from '../../state/providers.ts';
 import { ScreenState, useScreenState } from '../../state/screen-state.ts';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
@@ -84,13 +85,7 @@ export class CirclePageState extends ScreenState {
       if (this.shown) showToast('已进入圈子', { type: ToastType.success });
       await this._load();
     } catch (e) {
-      const message = errorText(e);
-      if (this.shown) {
-        if (message.includes('钻石不足')) {
-          showToast('钻石不足，请先充值', { type: ToastType.fail });
-          void appRouter.push('/recharge');
-        } else showToast(message, { type: ToastType.fail });
-      }
+      if (this.shown) showPayFailure(e, { text: '钻石不足，请先充值', type: ToastType.fail });
       await this._load();
     }
     this.setState(() => (this.joining = false));
