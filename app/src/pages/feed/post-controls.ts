@@ -1,6 +1,6 @@
 import { getDefaultStore } from 'jotai';
 import { errorText } from '../../core/api.ts';
-import type { Post } from '../../models/models.ts';
+import type { Gift, Post } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import {
   needVip,
@@ -16,8 +16,8 @@ import {
 } from '../../state/post-actions.ts';
 import { userProvider } from '../../state/providers.ts';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
-import { giftAmount, heartBurst } from './feed-items.ts';
-import { type Gift, giftEmoji, giftName, openGiftSheet } from './gift-sheet.tsx';
+import { heartBurst } from './feed-items.ts';
+import { openGiftSheet } from './gift-sheet.tsx';
 import type { FeedPageState } from './use-feed-page.ts';
 
 const store = getDefaultStore();
@@ -83,13 +83,13 @@ export class FeedPostControls {
   /** The sheet has closed; the balance is checked now, before anything is sent. */
   async _sendGift(post: Post, gift: Gift) {
     if (!signedInOrLogin()) return;
-    const amount = giftAmount(gift);
+    const amount = gift.price;
     if (amount < 1 || !paysOrRecharge(amount)) return;
     try {
       await sendGift(post, amount);
-      this.s.setState(() => (this.s.giftBurst = giftEmoji(gift)));
+      this.s.setState(() => (this.s.giftBurst = gift.icon));
       setTimeout(() => this.s.setState(() => (this.s.giftBurst = '')), BURST_MS);
-      if (this.s.mounted) showToast(`打赏了 ${giftName(gift)}`, { top: true });
+      if (this.s.mounted) showToast(`打赏了 ${gift.name}`, { top: true });
     } catch (e) {
       if (this.s.mounted) showToast(errorText(e), { type: ToastType.fail });
     }

@@ -51,16 +51,16 @@ export function usePostSocial({
     const p = post();
     if (!p) return;
     if (!signedInOrLogin()) return;
-    const short = giftShortfall(currency, gift.v, store.get(userProvider));
+    const short = giftShortfall(currency, gift.price, store.get(userProvider));
     if (short) {
       showToast(short.text);
       return void appRouter.push(short.route);
     }
     try {
-      await sendGift(p, gift.v, currency);
+      await sendGift(p, gift.price, currency);
       redraw();
       if (!shown()) return;
-      playGiftFx(gift.icon || '🎁', gift.v);
+      playGiftFx(gift.icon || '🎁', gift.price);
       showToast(giftSentText(currency, gift), { type: ToastType.success });
     } catch (e) {
       if (shown()) showToast(errorText(e), { type: ToastType.fail });
