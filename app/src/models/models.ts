@@ -345,3 +345,23 @@ export class Ad extends Item {
     return orDefault(this.raw.theme, _str, 'sky');
   }
 }
+
+/** A gift one can send: its emoji, its name and its price in its list's currency. */
+export interface Gift {
+  icon: string;
+  name: string;
+  price: number;
+  /** A picture (inline data or a web address) shown in place of the emoji. */
+  image?: string;
+}
+
+/** The diamonds a gift of the server's list costs, read as every count is; one worth less than 1 is never sent. */
+export const giftAmount = (raw: Raw) => _int(raw.price);
+
+/** A gift of the server's list; one without an emoji shows "🎁". */
+export const readGift = (raw: Raw): Gift => ({
+  icon: orDefault(raw.icon, _str, '🎁'),
+  name: _str(raw.name),
+  price: giftAmount(raw),
+  image: _str(raw.image),
+});

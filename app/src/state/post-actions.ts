@@ -1,12 +1,18 @@
+import { getDefaultStore } from 'jotai';
 import { api } from '../core/api.ts';
-import { ApiError, isJsonMap } from '../core/api-error.ts';
+import { ApiError, errorText, isJsonMap } from '../core/api-error.ts';
 import { apiBase } from '../core/config.ts';
 import { Comment, type Post, type VlUser } from '../models/models.ts';
-import { followsNotifier, postSnapshot, userNotifier } from './providers.ts';
+import { appRouter } from '../router/navigator.ts';
+import { showDialog } from '../widgets/sheet.tsx';
+import { showToast, ToastType } from '../widgets/toast.tsx';
+import { followsNotifier, isLoginProvider, postSnapshot, userNotifier, userProvider } from './providers.ts';
 
-// The actions on a post that the feed and the post page share: one request each, with its answer
-// applied to the post's map and to the shared state (balances, follows). Each screen keeps its own
-// sign-in rule, texts and toasts; failures reach the caller as they came.
+// The actions on posts and money that the screens share: one request each, with its answer applied
+// to the post's map and to the shared state (balances, follows), and the user-facing halves every
+// screen words alike (the sign-in guard, the way to recharge, the share). Requests fail to the caller.
+
+const store = getDefaultStore();
 
 const path = (postId: number, action: string) => `/posts/${encodeURIComponent(String(postId))}/${action}`;
 
@@ -93,4 +99,65 @@ export async function copyText(text: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** Signed in, or sent to sign in (saying `text` first when given). */
+export function signedInOrLogin(text?: string): boolean {
+  if (store.get(isLoginProvider)) return true;
+  if (text !== undefined) showToast(text);
+  void appRouter.push('/login');
+  return false;
+}
+
+/** Too few diamonds: says so and opens the recharge page. */
+export function goRecharge(shortage?: { text: string; type: ToastType }) {
+  if (shortage) showToast(shortage.text, { type: shortage.type });
+  else showToast('钻石不足,去充值');
+  void appRouter.push('/recharge');
+}
+
+/** Whether the balance pays `amount` diamonds; if not, the user is sent to recharge. */
+export function paysOrRecharge(amount: number): boolean {
+  if ((store.get(userProvider)?.diamond ?? 0) >= amount) return true;
+  goRecharge();
+  return false;
+}
+
+/** A refused payment: the server's shortage of diamonds leads to recharge, any other reason is shown. */
+export function showPayFailure(e: unknown, shortage?: { text: string; type: ToastType }) {
+  const message = errorText(e);
+  if (message.includes('钻石不足')) goRecharge(shortage);
+  else showToast(message, { type: ToastType.fail });
+}
+
+/** Buys the post, answering whether it opened; a refusal is told while the screen still shows. */
+export async function payUnlock(post: Post, shown: () => boolean): Promise<boolean> {
+  try {
+    await unlockPost(post);
+    return true;
+  } catch (e) {
+    if (shown()) showPayFailure(e);
+    return false;
+  }
+}
+
+/**
+ * Copies the post's link. Signed in, it carries the referral; signed out, a dialog offers to sign
+ * up for a link of one's own.
+ */
+export async function sharePost(postId: number, shown: () => boolean) {
+  const user = store.get(isLoginProvider) ? store.get(userProvider) : null;
+  const copied = await copyText(shareLink(postId, user));
+  if (!shown()) return;
+  if (!copied) return void showToast('复制失败,请稍后重试', { type: ToastType.fail });
+  if (user) return void showToast('链接已复制,好友通过你的分享注册可得会员奖励');
+  const go = await showDialog({
+    title: '链接已复制 ✓',
+    content: '注册后用你的专属链接分享,好友通过链接注册,你可随机得 1-7 天会员奖励。现在去注册?',
+    actions: [
+      { label: '知道了', value: false },
+      { label: '去注册 / 登录', value: true, primary: true },
+    ],
+  });
+  if (go === true && shown()) void appRouter.push('/login');
 }

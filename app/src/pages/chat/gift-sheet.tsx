@@ -1,34 +1,24 @@
+import type { Gift } from '../../models/models.ts';
+import { GiftGrid } from '../../widgets/gift-grid.tsx';
 import { SheetTitle, showSheet } from '../../widgets/sheet.tsx';
 import styles from './chat-page.module.css';
 
-export interface ChatGift {
-  icon: string;
-  name: string;
-  diamonds: number;
-}
-
-/** The chat's gifts; the server holds the same list and sets the price. */
-export const CHAT_GIFTS: readonly ChatGift[] = [
-  { icon: '🌹', name: '玫瑰', diamonds: 66 },
-  { icon: '🍫', name: '巧克力', diamonds: 18 },
-  { icon: '💝', name: '礼盒', diamonds: 188 },
-  { icon: '🚗', name: '跑车', diamonds: 520 },
+/** The chat's gifts, priced in diamonds; the server holds the same list and sets the price. */
+export const CHAT_GIFTS: readonly Gift[] = [
+  { icon: '🌹', name: '玫瑰', price: 66 },
+  { icon: '🍫', name: '巧克力', price: 18 },
+  { icon: '💝', name: '礼盒', price: 188 },
+  { icon: '🚗', name: '跑车', price: 520 },
 ];
+
+const LOOK = { grid: styles.giftGrid, tile: styles.giftTile, icon: styles.giftIcon, name: styles.giftName };
 
 /** The gift grid; settles with the gift tapped, or none. */
 export function openGiftSheet() {
-  return showSheet<ChatGift>((close) => (
+  return showSheet<Gift>((close) => (
     <div className={styles.sheetBody}>
       <SheetTitle className={styles.giftLine}>送礼物 · 平台与对方 5/5 分成</SheetTitle>
-      <div className={styles.giftGrid}>
-        {CHAT_GIFTS.map((g) => (
-          <button key={g.name} type="button" className={styles.giftTile} onClick={() => close(g)}>
-            <span className={styles.giftIcon}>{g.icon}</span>
-            <span className={styles.giftName}>{g.name}</span>
-            <span className={styles.giftPrice}>💎 {g.diamonds}</span>
-          </button>
-        ))}
-      </div>
+      <GiftGrid gifts={CHAT_GIFTS} unit="💎" onPick={close} look={LOOK} />
     </div>
   ));
 }

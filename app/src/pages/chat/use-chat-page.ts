@@ -4,8 +4,9 @@ import { api, TokenStore } from '../../core/api.ts';
 import { errorText, isJsonMap, type JsonMap } from '../../core/api-error.ts';
 import { SecretChat, type SecretMsg } from '../../core/secret-chat/index.ts';
 import { SecureScreen } from '../../core/secret-chat/secure-screen.ts';
-import { appRouter } from '../../router/navigator.ts';
+import type { Gift } from '../../models/models.ts';
 import { useShown } from '../../router/use-shown.ts';
+import { paysOrRecharge } from '../../state/post-actions.ts';
 import { userNotifier, userProvider } from '../../state/providers.ts';
 import { useEntranceBanner } from '../../widgets/entrance-banner.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
@@ -13,7 +14,7 @@ import { burnLabel, openBurnSheet } from './burn.tsx';
 import { type ChatSocket, openChatSocket } from './chat-socket.ts';
 import { confirmClearChat, showSafetyCodeDialog } from './dialogs.tsx';
 import { FieldClaims } from './field-claims.ts';
-import { type ChatGift, openGiftSheet } from './gift-sheet.tsx';
+import { openGiftSheet } from './gift-sheet.tsx';
 
 /** One bubble: a stored message, or a gift that lives on the screen only. */
 export interface Msg {
@@ -256,15 +257,11 @@ export function useChatPage(routeId: string) {
     if (seconds !== undefined) await _pickBurn(seconds);
   };
 
-  const _sendGift = async (gift: ChatGift) => {
-    if ((userNotifier.state?.diamond ?? 0) < gift.diamonds) {
-      showToast('钻石不足,去充值');
-      void appRouter.push('/recharge');
-      return;
-    }
+  const _sendGift = async (gift: Gift) => {
+    if (!paysOrRecharge(gift.price)) return;
     let res: JsonMap;
     try {
-      res = await api.post('/chat/gift', { toId: peer.current, currency: 'diamond', amount: gift.diamonds });
+      res = await api.post('/chat/gift', { toId: peer.current, currency: 'diamond', amount: gift.price });
     } catch (e) {
       if (shown()) showToast(errorText(e), { type: ToastType.fail });
       return;

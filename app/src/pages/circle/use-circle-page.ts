@@ -1,15 +1,12 @@
-import { getDefaultStore } from 'jotai';
 import { api } from '../../core/api.ts';
-import { errorText } from '../../core/api-error.ts';
 import { isDotSegment } from '../../core/path-segment.ts';
 import { Post, VlCircle } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
-import { followsNotifier, isLoginProvider, userNotifier } from '../../state/providers.ts';
+import { showPayFailure, signedInOrLogin } from '../../state/post-actions.ts';
+import { followsNotifier, userNotifier } from '../../state/providers.ts';
 import { ScreenState, useScreenState } from '../../state/screen-state.ts';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { entryConditions } from './circle-rules.ts';
-
-const store = getDefaultStore();
 
 /** One circle's page: its header, then the member view or the entry card. */
 export class CirclePageState extends ScreenState {
@@ -49,7 +46,7 @@ export class CirclePageState extends ScreenState {
   async join() {
     const c = this.circle;
     if (!c) return;
-    if (!store.get(isLoginProvider)) return void appRouter.push('/login');
+    if (!signedInOrLogin()) return;
     const gates = entryConditions(c);
     if (gates.needFollow) return showToast('请先关注圈主');
     if (gates.needVip) return showToast('请先开通平台会员');
@@ -60,13 +57,7 @@ export class CirclePageState extends ScreenState {
       if (this.shown) showToast('已进入圈子', { type: ToastType.success });
       await this.reload();
     } catch (e) {
-      const message = errorText(e);
-      if (this.shown) {
-        if (message.includes('钻石不足')) {
-          showToast('钻石不足，请先充值', { type: ToastType.fail });
-          void appRouter.push('/recharge');
-        } else showToast(message, { type: ToastType.fail });
-      }
+      if (this.shown) showPayFailure(e, { text: '钻石不足，请先充值', type: ToastType.fail });
       await this.reload();
     }
     this.setState(() => (this.joining = false));
@@ -75,7 +66,7 @@ export class CirclePageState extends ScreenState {
   async follow() {
     const c = this.circle;
     if (!c || this.following) return;
-    if (!store.get(isLoginProvider)) return void appRouter.push('/login');
+    if (!signedInOrLogin()) return;
     this.following = true;
     try {
       await followsNotifier.toggle(c.ownerId, c.ownerName, c.theme);

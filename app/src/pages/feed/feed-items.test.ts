@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Ad, Post } from '../../models/models.ts';
-import {
-  decideAds,
-  emptyText,
-  feedItems,
-  giftAmount,
-  heartBurst,
-  isLocked,
-  titleColor,
-  videosOf,
-} from './feed-items.ts';
+import { Ad, giftAmount, Post } from '../../models/models.ts';
+import { decideAds, emptyText, feedItems, heartBurst, isLocked, titleColor, videosOf } from './feed-items.ts';
 
 const post = (id: number, raw: Record<string, unknown> = {}) =>
   new Post({ id, video: true, orientation: 'vertical', title: `t${id}`, author: `a${id}`, ...raw });

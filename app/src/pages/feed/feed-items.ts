@@ -1,5 +1,5 @@
 import { css } from '../../core/theme.ts';
-import { type Ad, Post, readInt } from '../../models/models.ts';
+import { type Ad, Post } from '../../models/models.ts';
 
 // What decides which page shows what: the posts the tab and the search let through, the pages with
 // the ad inserted, the lock of a post, the empty texts. Pure, so each rule is tested on its own.
@@ -68,9 +68,6 @@ export function titleColor(color: string): string | null {
   if (!/^[0-9a-fA-F]+$/.test(hex)) return null;
   return css(Number(BigInt(`0x${hex}`) & 0xffffffffn));
 }
-
-/** The diamonds a gift costs, read as every count is; a gift worth less than 1 is never sent. */
-export const giftAmount = (gift: Record<string, unknown>) => readInt(gift.price);
 
 export interface Heart {
   id: number;

@@ -1,7 +1,7 @@
 import { getDefaultStore } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { api } from '../../core/api.ts';
-import { Ad, Post } from '../../models/models.ts';
+import { Ad, type Gift, Post, readGift } from '../../models/models.ts';
 import { openPrefs, type Prefs } from '../../platform/prefs.ts';
 import { renewVideo } from '../../state/post-actions.ts';
 import { followsProvider, isLoginProvider, userProvider } from '../../state/providers.ts';
@@ -19,7 +19,6 @@ import {
   videosOf,
 } from './feed-items.ts';
 import type { FeedPlayer } from './feed-player.ts';
-import type { Gift } from './gift-sheet.tsx';
 import type { PagerHandle } from './pager.tsx';
 import { FeedPostControls } from './post-controls.ts';
 
@@ -167,7 +166,7 @@ export class FeedPageState {
     this.setState(() => {
       this.posts = posts.value.map((p) => new Post({ ...p }));
       this.offset = posts.value.length;
-      this.gifts = gifts.status === 'fulfilled' ? gifts.value.map((g) => ({ ...g })) : [];
+      this.gifts = gifts.status === 'fulfilled' ? gifts.value.map(readGift) : [];
       this.ads = ads.status === 'fulfilled' ? ads.value.map((a) => new Ad({ ...a })) : [];
       this._decideAd();
       this.loading = false;

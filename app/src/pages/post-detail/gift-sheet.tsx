@@ -1,11 +1,13 @@
 import { useState } from 'react';
+import type { Gift } from '../../models/models.ts';
+import { GiftGrid } from '../../widgets/gift-grid.tsx';
 import { showSheet } from '../../widgets/sheet.tsx';
 import styles from './gift-sheet.module.css';
-import { type DetailGift, DIAMOND_GIFTS, type GiftCurrency, VDOU_GIFTS } from './post-rules.ts';
+import { DIAMOND_GIFTS, type GiftCurrency, VDOU_GIFTS } from './post-rules.ts';
 
 export interface GiftPick {
   currency: GiftCurrency;
-  gift: DetailGift;
+  gift: Gift;
 }
 
 const TABS = [
@@ -13,32 +15,8 @@ const TABS = [
   { label: 'V豆礼物(提升曝光)', currency: 'vdou', items: VDOU_GIFTS, unit: '🫘' },
 ] as const;
 
-/** One list's grid: three square cells a row; a tap picks the gift. */
-function _giftGrid(
-  currency: GiftCurrency,
-  items: readonly DetailGift[],
-  unit: string,
-  pick: (p: GiftPick) => void,
-) {
-  return (
-    <div className={styles.grid}>
-      {items.map((gift) => (
-        <button
-          key={gift.name}
-          type="button"
-          className={styles.cell}
-          onClick={() => pick({ currency, gift })}
-        >
-          <span className={styles.icon}>{gift.icon}</span>
-          <span className={styles.name}>{gift.name}</span>
-          <span className={styles.price}>
-            {unit} {gift.v}
-          </span>
-        </button>
-      ))}
-    </div>
-  );
-}
+/** Three square cells a row. */
+const LOOK = { grid: styles.grid, tile: styles.cell, icon: styles.icon };
 
 function GiftSheet({ diamond, vdou, pick }: { diamond: number; vdou: number; pick: (p: GiftPick) => void }) {
   const [tab, setTab] = useState(0);
@@ -63,7 +41,12 @@ function GiftSheet({ diamond, vdou, pick }: { diamond: number; vdou: number; pic
         ))}
       </div>
       <div className={styles.view} role="tabpanel">
-        {_giftGrid(shown.currency, shown.items, shown.unit, pick)}
+        <GiftGrid
+          gifts={shown.items}
+          unit={shown.unit}
+          onPick={(gift) => pick({ currency: shown.currency, gift })}
+          look={LOOK}
+        />
       </div>
     </div>
   );

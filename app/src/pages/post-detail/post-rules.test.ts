@@ -173,7 +173,7 @@ describe('gift balances', () => {
   });
 
   it('thanks for each kind of gift in its own words', () => {
-    expect(giftSentText('diamond', { icon: '🚀', name: '火箭', v: 520 })).toBe('已打赏 火箭 🎁');
-    expect(giftSentText('vdou', { icon: '🎆', name: '烟花', v: 200 })).toBe('已送 烟花,帖子曝光 +200 🔥');
+    expect(giftSentText('diamond', { icon: '🚀', name: '火箭', price: 520 })).toBe('已打赏 火箭 🎁');
+    expect(giftSentText('vdou', { icon: '🎆', name: '烟花', price: 200 })).toBe('已送 烟花,帖子曝光 +200 🔥');
   });
 });

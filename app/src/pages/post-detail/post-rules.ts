@@ -1,6 +1,6 @@
 import { isJsonMap } from '../../core/api-error.ts';
 import { AppColors, css, FixedColors } from '../../core/theme.ts';
-import type { Comment, Post, VlUser } from '../../models/models.ts';
+import type { Comment, Gift, Post, VlUser } from '../../models/models.ts';
 
 // What the post page decides from the post and the viewer: the lock and its price, the media box's
 // shape, the commenters' colours, the member's announcement and the gifts' balance checks. Pure, so
@@ -66,29 +66,22 @@ export function browsesAnonymously(user: VlUser | null): boolean {
 
 export type GiftCurrency = 'diamond' | 'vdou';
 
-export interface DetailGift {
-  icon: string;
-  name: string;
-  /** The price, in the list's currency. */
-  v: number;
-}
-
-export const DIAMOND_GIFTS: readonly DetailGift[] = [
-  { icon: '🍭', name: '棒棒糖', v: 6 },
-  { icon: '💗', name: '小心心', v: 18 },
-  { icon: '🌹', name: '玫瑰', v: 66 },
-  { icon: '👑', name: '皇冠', v: 188 },
-  { icon: '🚀', name: '火箭', v: 520 },
-  { icon: '💎', name: '钻石雨', v: 1314 },
+export const DIAMOND_GIFTS: readonly Gift[] = [
+  { icon: '🍭', name: '棒棒糖', price: 6 },
+  { icon: '💗', name: '小心心', price: 18 },
+  { icon: '🌹', name: '玫瑰', price: 66 },
+  { icon: '👑', name: '皇冠', price: 188 },
+  { icon: '🚀', name: '火箭', price: 520 },
+  { icon: '💎', name: '钻石雨', price: 1314 },
 ];
 
 /** Bean gifts raise the post's exposure. */
-export const VDOU_GIFTS: readonly DetailGift[] = [
-  { icon: '👍', name: '点赞', v: 10 },
-  { icon: '🌸', name: '鲜花', v: 30 },
-  { icon: '👏', name: '掌声', v: 99 },
-  { icon: '🎆', name: '烟花', v: 200 },
-  { icon: '⭐', name: '星光', v: 500 },
+export const VDOU_GIFTS: readonly Gift[] = [
+  { icon: '👍', name: '点赞', price: 10 },
+  { icon: '🌸', name: '鲜花', price: 30 },
+  { icon: '👏', name: '掌声', price: 99 },
+  { icon: '🎆', name: '烟花', price: 200 },
+  { icon: '⭐', name: '星光', price: 500 },
 ];
 
 /** Where a gift the balance cannot pay sends the user, with what it says; null when it can be paid. */
@@ -106,5 +99,5 @@ export function giftShortfall(
 }
 
 /** The success toast of a gift sent. */
-export const giftSentText = (currency: GiftCurrency, gift: DetailGift) =>
-  currency === 'vdou' ? `已送 ${gift.name},帖子曝光 +${gift.v} 🔥` : `已打赏 ${gift.name} 🎁`;
+export const giftSentText = (currency: GiftCurrency, gift: Gift) =>
+  currency === 'vdou' ? `已送 ${gift.name},帖子曝光 +${gift.price} 🔥` : `已打赏 ${gift.name} 🎁`;

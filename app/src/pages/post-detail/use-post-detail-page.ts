@@ -6,7 +6,7 @@ import { isDotSegment } from '../../core/path-segment.ts';
 import { Ad, Comment, Post } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
-import { toggleCollect, toggleLike, unlockPost } from '../../state/post-actions.ts';
+import { payUnlock, signedInOrLogin, toggleCollect, toggleLike } from '../../state/post-actions.ts';
 import { isLoginProvider, postSnapshot, userNotifier, userProvider } from '../../state/providers.ts';
 import { prefetchImage } from '../../widgets/enc-image.tsx';
 import { useEntranceBanner } from '../../widgets/entrance-banner.tsx';
@@ -64,7 +64,6 @@ export function usePostDetailPage(id: string) {
   };
 
   const _login = () => store.get(isLoginProvider);
-  const _goLogin = () => void appRouter.push('/login');
   const postPath = (p: Post) => `/posts/${encodeURIComponent(String(p.id))}`;
 
   // The requests start together; the page shows once the post is in, with the comments and ads
@@ -145,7 +144,7 @@ export function usePostDetailPage(id: string) {
   const _toggleLike = async () => {
     const post = live.current.state.post;
     if (!post) return;
-    if (!_login()) return _goLogin();
+    if (!signedInOrLogin()) return;
     try {
       const liked = await toggleLike(post);
       update({ liked, likeCount: post.likes });
@@ -157,7 +156,7 @@ export function usePostDetailPage(id: string) {
   const _onCollect = async () => {
     const post = live.current.state.post;
     if (!post) return;
-    if (!_login()) return _goLogin();
+    if (!signedInOrLogin()) return;
     try {
       update({ collected: await toggleCollect(post) });
     } catch (e) {
@@ -168,20 +167,8 @@ export function usePostDetailPage(id: string) {
   const _unlock = async () => {
     const post = live.current.state.post;
     if (!post) return;
-    if (!_login()) return _goLogin();
-    try {
-      await unlockPost(post);
-    } catch (e) {
-      if (!shown()) return;
-      const message = errorText(e);
-      if (message.includes('钻石不足')) {
-        showToast('钻石不足,去充值');
-        void appRouter.push('/recharge');
-      } else {
-        showToast(message, { type: ToastType.fail });
-      }
-      return;
-    }
+    if (!signedInOrLogin()) return;
+    if (!(await payUnlock(post, shown))) return;
     if (shown()) showToast('已解锁 🔓', { type: ToastType.success });
     // The pictures the server withheld, and the video's address for a viewer who may watch it all,
     // come with the post once more; the player starts on that address.

@@ -1,5 +1,4 @@
 import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
-import { getDefaultStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { api } from '../../core/api.ts';
 import { errorText, isJsonMap } from '../../core/api-error.ts';
@@ -7,7 +6,8 @@ import { isDotSegment } from '../../core/path-segment.ts';
 import { AppColors } from '../../core/theme.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useShown } from '../../router/use-shown.ts';
-import { isLoginProvider, userNotifier, userProvider } from '../../state/providers.ts';
+import { paysOrRecharge, signedInOrLogin } from '../../state/post-actions.ts';
+import { userNotifier } from '../../state/providers.ts';
 import { VlAvatar } from '../../widgets/avatar.tsx';
 import { CoverImage } from '../../widgets/cover-image.tsx';
 import { Icon } from '../../widgets/icon.tsx';
@@ -15,8 +15,6 @@ import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
 import styles from './topic-page.module.css';
-
-const store = getDefaultStore();
 
 // The teaser is the same whatever circle the link names; only the join goes to that circle.
 const CIRCLE = {
@@ -83,12 +81,9 @@ export default function TopicPage({ id }: { id: string }) {
   const shown = useShown();
 
   const _join = async () => {
-    if (!store.get(isLoginProvider)) return void appRouter.push('/login');
+    if (!signedInOrLogin()) return;
     if (isDotSegment(id)) return void showToast('圈子不存在或已停用', { type: ToastType.fail });
-    if ((store.get(userProvider)?.diamond ?? 0) < CIRCLE.price) {
-      showToast('钻石不足,去充值');
-      return void appRouter.push('/recharge');
-    }
+    if (!paysOrRecharge(CIRCLE.price)) return;
     try {
       const res = await api.post(`/circles/${encodeURIComponent(id)}/join`, { price: CIRCLE.price });
       if (!isJsonMap(res.user)) throw new Error('加入失败,请稍后再试');
