@@ -1,8 +1,8 @@
 import { isJsonMap, type JsonMap } from '../../core/api.ts';
 import { readInt, readStr } from '../../models/models.ts';
 import { VlButton } from '../../widgets/vl-button.tsx';
-import { _d, _inviteLink, _pct, _time, mapOf, sourceLabel, vipRate } from './format.ts';
 import styles from './promo-page.module.css';
+import { _d, _inviteLink, _pct, _time, mapOf, sourceLabel, vipRate } from './promo-rules.ts';
 
 const LEVELS = [
   ['一级', 'l1'],

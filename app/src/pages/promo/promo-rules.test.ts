@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setBuildSettings } from '../../core/config.ts';
-import { _d, _inviteLink, _pct, _time, vipRate } from './format.ts';
+import { _d, _inviteLink, _pct, _time, vipRate } from './promo-rules.ts';
 
 describe('diamond amounts', () => {
   it.each([
