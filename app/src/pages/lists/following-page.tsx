@@ -15,8 +15,8 @@ import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
-import { _fmt } from './list-rows.ts';
 import styles from './lists.module.css';
+import { _fmt } from './lists-rules.ts';
 
 const store = getDefaultStore();
 

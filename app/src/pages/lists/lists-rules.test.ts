@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _fmt, nestedPost, unlockSubtitle, workBadge, workSubtitle } from './list-rows.ts';
+import { _fmt, nestedPost, unlockSubtitle, workBadge, workSubtitle } from './lists-rules.ts';
 
 // 2024-05-01 12:30 at UTC+8.
 const NOON = Date.UTC(2024, 4, 1, 4, 30);
