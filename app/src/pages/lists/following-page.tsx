@@ -1,5 +1,5 @@
-import { getDefaultStore, useAtomValue } from 'jotai';
-import { useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useRef } from 'react';
 import { hasToken } from '../../core/api.ts';
 import type { JsonMap } from '../../core/api-error.ts';
 import { AppColors } from '../../core/theme.ts';
@@ -16,12 +16,9 @@ import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
-import { listCount } from './list-rows.ts';
 import styles from './lists.module.css';
-
-const store = getDefaultStore();
-
-const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+import { followingSubtitle } from './lists-rules.ts';
+import { useFollowingPage } from './use-following-page.ts';
 
 function _empty(text: string, login = false) {
   return (
@@ -45,9 +42,7 @@ function Row({ row }: { row: JsonMap }) {
         <VlAvatar seed={name} letter={name} size={46} />
         <span className={styles.rowText}>
           <span className={styles.rowName}>{name}</span>
-          <span className={styles.rowSub}>
-            {`${Math.trunc(count(row.works))} 作品 · ${listCount(count(row.likes))} 获赞`}
-          </span>
+          <span className={styles.rowSub}>{followingSubtitle(row)}</span>
         </span>
       </button>
       <VlButton
@@ -71,55 +66,21 @@ export default function FollowingPage() {
   );
 }
 
-/**
- * The keys that have left the follows set while the list is shown. Their rows go at the tap: rows
- * read before the server took the unfollow still hold them.
- */
-function useUnfollowed(): ReadonlySet<string> {
-  const follows = useAtomValue(followsProvider);
-  const [seen, setSeen] = useState({ follows, gone: new Set<string>() as ReadonlySet<string> });
-  if (seen.follows === follows) return seen.gone;
-  const gone = new Set([...seen.gone].filter((k) => !follows.has(k)));
-  for (const k of seen.follows) if (!follows.has(k)) gone.add(k);
-  setSeen({ follows, gone });
-  return gone;
-}
-
 function Followed() {
+  const s = useFollowingPage();
   const details = useAtomValue(followDetailsProvider);
-  const unfollowed = useUnfollowed();
+  const follows = useAtomValue(followsProvider);
+  const rows = s.rowsOf(details, follows);
   const scroller = useRef<HTMLDivElement>(null);
-  // While the rows are read again (a pull, a follow or an unfollow), the last ones stay in place.
-  const [last, setLast] = useState<JsonMap[] | null>(null);
-  if (details.state === 'hasData' && details.data !== last) setLast(details.data);
-
-  const _refresh = async () => {
-    // A fresh copy of the same follows is what makes the rows compute again.
-    store.set(followsProvider, new Set(store.get(followsProvider)));
-    await new Promise<void>((resolve) => {
-      const settled = () => store.get(followDetailsProvider).state !== 'loading';
-      const stop = store.sub(followDetailsProvider, () => {
-        if (!settled()) return;
-        stop();
-        resolve();
-      });
-      if (settled()) {
-        stop();
-        resolve();
-      }
-    });
-  };
 
   if (details.state === 'hasError')
     return _empty(
       `加载失败：${details.error instanceof Error ? details.error.message : String(details.error)}`,
     );
-  const read = details.state === 'hasData' ? details.data : last;
-  if (!read) return <Spinner margin={64} color={AppColors.primary} />;
-  const rows = read.filter((row) => !unfollowed.has(readStr(row.creatorKey)));
+  if (!rows) return <Spinner margin={64} color={AppColors.primary} />;
   if (!rows.length) return _empty('还没有关注的创作者\n去首页或视频流，关注你喜欢的创作者吧');
   return (
-    <PullToRefresh scrollerRef={scroller} onRefresh={_refresh}>
+    <PullToRefresh scrollerRef={scroller} onRefresh={() => s.refresh()}>
       <div ref={scroller} className={styles.list}>
         {rows.map((row) => (
           <Row key={readStr(row.creatorKey)} row={row} />

@@ -1,18 +1,13 @@
-import { getDefaultStore, useAtomValue } from 'jotai';
-import { type ReactNode, useEffect, useState } from 'react';
-import { api } from '../../core/api.ts';
+import type { ReactNode } from 'react';
 import type { JsonMap } from '../../core/api-error.ts';
 import { AppColors, FixedColors } from '../../core/theme.ts';
 import type { Post } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
-import { useShown } from '../../router/use-shown.ts';
-import { accountPendingProvider, isLoginProvider } from '../../state/providers.ts';
-import { useSignInChange } from '../../state/use-sign-in-change.ts';
 import { GridCard } from '../../widgets/grid-card.tsx';
+import { LoadState } from '../../widgets/load-state.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
-import { showDialog } from '../../widgets/sheet.tsx';
-import { SignInPrompt } from '../../widgets/sign-in-prompt.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
+import styles from './lists.module.css';
 import {
   historySubtitle,
   nestedPost,
@@ -20,8 +15,8 @@ import {
   unlockSubtitle,
   workBadge,
   workSubtitle,
-} from './list-rows.ts';
-import styles from './lists.module.css';
+} from './lists-rules.ts';
+import { useGridPage } from './use-grid-page.ts';
 
 interface GridConfig {
   title: string;
@@ -34,7 +29,7 @@ interface GridConfig {
   action?: () => ReactNode;
 }
 
-/** One of the account's post lists: fetched once as it opens, in the server's order, no paging. */
+/** One of the account's post lists, in a grid of cards. */
 function GridListPage({
   title,
   endpoint,
@@ -45,63 +40,15 @@ function GridListPage({
   clearable,
   action,
 }: GridConfig) {
-  const isLogin = useAtomValue(isLoginProvider);
-  const pending = useAtomValue(accountPendingProvider);
-  const shown = useShown();
-  const [items, setItems] = useState<JsonMap[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const _load = async () => {
-    if (!getDefaultStore().get(isLoginProvider)) {
-      setLoading(false);
-      return;
-    }
-    try {
-      const list = await api.getList(endpoint);
-      if (!shown()) return;
-      setItems(list);
-      setLoading(false);
-    } catch {
-      // The empty text stands for a list that could not be fetched.
-      if (shown()) setLoading(false);
-    }
-  };
-
-  const _clear = async () => {
-    const ok = await showDialog<boolean>({
-      title: '清空历史',
-      content: '确认清空全部浏览记录?',
-      actions: [
-        { label: '取消', value: false },
-        { label: '确认', value: true, primary: true },
-      ],
-    });
-    if (ok !== true) return;
-    try {
-      await api.delete('/history');
-    } catch {
-      return;
-    }
-    await _load();
-  };
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the page opens
-  useEffect(() => void _load(), []);
-
-  // Opened before the account answered (a reload): the list comes with the user.
-  useSignInChange(isLogin, () => {
-    setLoading(true);
-    void _load();
-  });
-
+  const s = useGridPage(endpoint);
   const actions = (
     <>
-      {clearable && items.length > 0 && (
+      {clearable && s.items.length > 0 && (
         <button
           type="button"
           className={styles.textButton}
           style={{ color: FixedColors.red }}
-          onClick={_clear}
+          onClick={() => void s.clear()}
         >
           清空
         </button>
@@ -110,25 +57,24 @@ function GridListPage({
     </>
   );
 
-  const body = () => {
-    if (!isLogin && !pending) return <SignInPrompt />;
-    if (loading || pending) return <Spinner margin={64} color={AppColors.primary} />;
-    if (!items.length) return <p className={styles.empty}>{emptyText}</p>;
-    return (
-      <div className={styles.grid}>
-        {items.map((row, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list is only ever replaced whole
-          <div key={i} className={styles.cell}>
-            <GridCard post={toPost(row)} badge={badge?.(row)} subtitle={subtitle?.(row)} />
-          </div>
-        ))}
-      </div>
-    );
-  };
-
   return (
     <PageScaffold title={title} actions={actions}>
-      {body()}
+      <LoadState
+        state={s}
+        loading={<Spinner margin={64} color={AppColors.primary} />}
+        empty={s.items.length ? null : <p className={styles.empty}>{emptyText}</p>}
+      >
+        {() => (
+          <div className={styles.grid}>
+            {s.items.map((row, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is only ever replaced whole
+              <div key={i} className={styles.cell}>
+                <GridCard post={toPost(row)} badge={badge?.(row)} subtitle={subtitle?.(row)} />
+              </div>
+            ))}
+          </div>
+        )}
+      </LoadState>
     </PageScaffold>
   );
 }

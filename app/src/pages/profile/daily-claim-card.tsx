@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { AppColors } from '../../core/theme.ts';
 import { VlButton } from '../../widgets/vl-button.tsx';
-import { nextClaimAt } from './claim-rules.ts';
 import styles from './profile.module.css';
+import { nextClaimAt } from './profile-rules.ts';
 
 const TICK_MS = 60_000;
 

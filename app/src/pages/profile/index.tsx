@@ -19,22 +19,20 @@ import uploadIcon from '@material-symbols/svg-400/outlined/upload.svg';
 import premiumIcon from '@material-symbols/svg-400/outlined/workspace_premium.svg';
 import premiumFillIcon from '@material-symbols/svg-400/outlined/workspace_premium-fill.svg';
 import { useAtomValue } from 'jotai';
-import { errorText } from '../../core/api-error.ts';
 import { daysLeft } from '../../core/format.ts';
 import { AppColors, FixedColors } from '../../core/theme.ts';
 import type { VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
-import { useShown } from '../../router/use-shown.ts';
 import { themeNotifier, themeProvider, userNotifier, userProvider } from '../../state/providers.ts';
 import { useUserOnTop } from '../../state/use-user-on-top.ts';
 import { avatarView, VlAvatar } from '../../widgets/avatar.tsx';
 import { Icon } from '../../widgets/icon.tsx';
-import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
-import { dailyAmount } from './claim-rules.ts';
 import { creatorEarnProvider } from './creator-earn.ts';
 import { DailyClaimCard } from './daily-claim-card.tsx';
 import styles from './profile.module.css';
+import { dailyAmount, earningsOf } from './profile-rules.ts';
+import { type ProfilePageState, useProfilePage } from './use-profile-page.ts';
 
 const go = (route: string) => () => void appRouter.push(route);
 
@@ -59,9 +57,10 @@ const MENU = [
 
 /** The fourth tab: the account at a glance, with an entry to every account screen. */
 export default function ProfilePage() {
+  const s = useProfilePage();
   const user = useAtomValue(userProvider);
   useUserOnTop();
-  return <div className={styles.page}>{user ? <LoggedIn user={user} /> : <Guest />}</div>;
+  return <div className={styles.page}>{user ? <LoggedIn s={s} user={user} /> : <Guest />}</div>;
 }
 
 function Guest() {
@@ -74,19 +73,9 @@ function Guest() {
   );
 }
 
-function LoggedIn({ user }: { user: VlUser }) {
+function LoggedIn({ s, user }: { s: ProfilePageState; user: VlUser }) {
   const dark = useAtomValue(themeProvider);
   const earn = useAtomValue(creatorEarnProvider);
-  const shown = useShown();
-
-  const claim = async () => {
-    try {
-      const res = await userNotifier.claimDaily();
-      if (shown()) showToast(`领取成功 +${String(res.got)} 钻石 💎`, { type: ToastType.success });
-    } catch (e) {
-      if (shown()) showToast(errorText(e), { type: ToastType.fail });
-    }
-  };
 
   const roundButton = (label: string, icon: string, onTap: () => void) => (
     <button type="button" className={styles.round} aria-label={label} title={label} onClick={onTap}>
@@ -114,7 +103,7 @@ function LoggedIn({ user }: { user: VlUser }) {
     </button>
   );
 
-  const earnings = earn.state === 'hasData' && earn.data != null ? earn.data : user.totalEarn;
+  const earnings = earningsOf(earn, user.totalEarn);
   const amount = dailyAmount(user);
   return (
     <div className={styles.scroll}>
@@ -194,7 +183,9 @@ function LoggedIn({ user }: { user: VlUser }) {
         {earnCard('推广分享收益', giftIcon, FixedColors.red, `💎 ${user.promoDiamond}`, '/promo')}
       </section>
 
-      {amount > 0 && <DailyClaimCard lastClaimAt={user.dailyClaimAt} amount={amount} onClaim={claim} />}
+      {amount > 0 && (
+        <DailyClaimCard lastClaimAt={user.dailyClaimAt} amount={amount} onClaim={() => s.claim()} />
+      )}
 
       <section className={styles.quick}>
         {QUICK.map((q) => (

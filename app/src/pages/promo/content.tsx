@@ -1,8 +1,8 @@
 import { isJsonMap, type JsonMap } from '../../core/api-error.ts';
 import { readInt, readStr } from '../../models/models.ts';
 import { VlButton } from '../../widgets/vl-button.tsx';
-import { diamonds, inviteLink, mapOf, percent, recordTime, sourceLabel, vipRate } from './format.ts';
 import styles from './promo-page.module.css';
+import { diamonds, inviteLink, mapOf, percent, recordTime, sourceLabel, vipRate } from './promo-rules.ts';
 
 const LEVELS = [
   ['一级', 'l1'],

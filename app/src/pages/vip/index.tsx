@@ -1,84 +1,50 @@
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg';
 import upgradeIcon from '@material-symbols/svg-400/outlined/upgrade.svg';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
-import { api } from '../../core/api.ts';
+import { useRef } from 'react';
 import { AppColors, FixedColors } from '../../core/theme.ts';
-import { appRouter } from '../../router/navigator.ts';
-import { useShown } from '../../router/use-shown.ts';
-import { accountPendingProvider, isLoginProvider, userProvider } from '../../state/providers.ts';
+import { accountPendingProvider, userProvider } from '../../state/providers.ts';
 import { useUserOnTop } from '../../state/use-user-on-top.ts';
-import { showCashier } from '../../widgets/cashier/index.tsx';
+import { AccountPendingPage } from '../../widgets/account-pending-page.tsx';
 import { Icon } from '../../widgets/icon.tsx';
+import { LoadState } from '../../widgets/load-state.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
-import { Spinner } from '../../widgets/spinner.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
 import { planCard } from './plan-card.tsx';
-import { offerOf, plansOf, type Tier } from './plans.ts';
+import { useVipPage, type VipPageState } from './use-vip-page.ts';
 import styles from './vip-page.module.css';
-
-/** Each carousel page is this share of the carousel's width. */
-const PAGE_FRACTION = 0.82;
 
 /** Yearly membership plans by tier, bought or upgraded through the payment sheet. */
 export default function VipPage() {
-  const user = useAtomValue(userProvider);
+  const s = useVipPage();
   useUserOnTop();
-  const isLogin = useAtomValue(isLoginProvider);
   const pending = useAtomValue(accountPendingProvider);
-  const shown = useShown();
-  const [plans, setPlans] = useState<Tier[]>([]);
-  const [selected, setSelected] = useState(0);
-  const [loaded, setLoaded] = useState(false);
+  if (pending) return <AccountPendingPage title="会员中心" />;
+  return (
+    <PageScaffold title="会员中心">
+      <LoadState
+        state={s}
+        empty={s.plans.length ? null : <p className={styles.empty}>暂无可开通的会员档位</p>}
+      >
+        {() => <Plans s={s} />}
+      </LoadState>
+    </PageScaffold>
+  );
+}
+
+/** The plans' carousel, then the selected plan's detail; it watches the user for the offer. */
+function Plans({ s }: { s: VipPageState }) {
+  const user = useAtomValue(userProvider);
   const carousel = useRef<HTMLDivElement>(null);
-
-  const _loadConfig = async () => {
-    try {
-      const list = plansOf(await api.get('/config'));
-      if (!shown()) return;
-      setPlans(list);
-      setSelected((i) => (i < list.length ? i : 0));
-    } catch {
-      // No plans: the empty text shows.
-    }
-    if (shown()) setLoaded(true);
-  };
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen opens
-  useEffect(() => void _loadConfig(), []);
-
+  const { plans, selected, plan: p } = s;
+  const offer = s.offer(user);
   const onScroll = () => {
     const el = carousel.current;
-    if (!el?.clientWidth) return;
-    const page = Math.round(el.scrollLeft / (el.clientWidth * PAGE_FRACTION));
-    setSelected(Math.max(0, Math.min(plans.length - 1, page)));
-  };
-
-  if (!plans.length || pending)
-    return (
-      <PageScaffold title="会员中心">
-        {loaded && !pending ? <p className={styles.empty}>暂无可开通的会员档位</p> : <Spinner margin={64} />}
-      </PageScaffold>
-    );
-
-  const p = plans[selected];
-  const offer = offerOf(plans, p, {
-    tier: user?.vipTier ?? 0,
-    expire: user?.vipExpire ?? 0,
-    paidTier: user?.vipPaidTier ?? 0,
-  });
-
-  const _buy = async () => {
-    if (!isLogin) {
-      void appRouter.push('/login');
-      return;
-    }
-    if (offer.owned) return;
-    await showCashier('vip', offer.title, { tier: p.tier });
+    if (el) s.scrolled(el.scrollLeft, el.clientWidth);
   };
 
   return (
-    <PageScaffold title="会员中心">
+    <>
       <div className={styles.carousel} ref={carousel} onScroll={onScroll} data-testid="plan-carousel">
         {plans.map((plan, i) => (
           <div key={plan.tier} className={styles.page}>
@@ -124,9 +90,9 @@ export default function VipPage() {
           label={offer.label}
           block
           color={offer.owned ? AppColors.textMuted : null}
-          onTap={() => void _buy()}
+          onTap={() => void s.buy()}
         />
       </section>
-    </PageScaffold>
+    </>
   );
 }

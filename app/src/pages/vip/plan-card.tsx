@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { mediaUrl } from '../../core/media.ts';
-import { dailyPrice, type Tier } from './plans.ts';
 import styles from './vip-page.module.css';
+import { dailyPrice, type Tier } from './vip-rules.ts';
 
 /** A plan of the carousel: its picture, or the gold card with its price and gifts. */
 export function planCard(plan: Tier, selected: boolean) {

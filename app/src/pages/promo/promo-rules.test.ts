@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setBuildSettings } from '../../core/config.ts';
-import { diamonds, inviteLink, percent, recordTime, vipRate } from './format.ts';
+import { diamonds, inviteLink, percent, recordTime, vipRate } from './promo-rules.ts';
 
 describe('diamond amounts', () => {
   it.each([

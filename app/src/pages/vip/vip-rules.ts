@@ -71,3 +71,11 @@ export function offerOf(plans: Tier[], plan: Tier, my: Membership, now = Date.no
 
 /** The yearly price per day. */
 export const dailyPrice = (price: number) => `≈ 仅 ¥${(price / 365).toFixed(2)}/天`;
+
+/** Each carousel page is this share of the carousel's width. */
+const PAGE_FRACTION = 0.82;
+
+/** The plan the carousel shows after a scroll to `left` of a carousel `width` wide. */
+export function pageAt(left: number, width: number, count: number) {
+  return Math.max(0, Math.min(count - 1, Math.round(left / (width * PAGE_FRACTION))));
+}

@@ -1,4 +1,5 @@
 import type { VlUser } from '../../models/models.ts';
+import type { Loadable } from '../../state/future-atom.ts';
 
 // When and how much the members' daily claim offers. The day turns over at midnight of UTC+8,
 // whatever the device's zone.
@@ -24,3 +25,7 @@ export function dailyAmount(user: VlUser): number {
 export function nextClaimAt(last: number): number {
   return Math.floor((last + UTC8_MS) / DAY_MS) * DAY_MS + SIXTEEN_HOURS_MS;
 }
+
+/** The creator's earnings the tab shows: the wallet's figure once it came, else the user's own. */
+export const earningsOf = (wallet: Loadable<number | null>, own: number) =>
+  wallet.state === 'hasData' && wallet.data != null ? wallet.data : own;

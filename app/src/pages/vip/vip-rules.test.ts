@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dailyPrice, type Membership, offerOf, plansOf, type Tier } from './plans.ts';
+import { dailyPrice, type Membership, offerOf, pageAt, plansOf, type Tier } from './vip-rules.ts';
 
 const plan = (tier: number, price: number, name = `P${tier}`): Tier => ({
   tier,
@@ -110,5 +110,18 @@ describe('buying a plan', () => {
     [599, '≈ 仅 ¥1.64/天'],
   ])('costs %d a year, %s', (price, text) => {
     expect(dailyPrice(price)).toBe(text);
+  });
+});
+
+describe('the carousel page after a scroll', () => {
+  it.each([
+    [0, 100, 3, 0],
+    [40, 100, 3, 0],
+    [42, 100, 3, 1],
+    [164, 100, 3, 2],
+    [500, 100, 3, 2],
+    [-30, 100, 3, 0],
+  ])('scrolled to %d of %d with %d plans: page %d', (left, width, count, page) => {
+    expect(pageAt(left, width, count)).toBe(page);
   });
 });

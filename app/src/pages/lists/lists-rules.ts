@@ -34,3 +34,21 @@ export const historySubtitle = (row: JsonMap) => fmtTime(row.viewedAt);
 
 /** A count as the following list writes it: 1.2w, 2.5k, or a whole number. */
 export const listCount = (n: number) => formatCount(Math.trunc(n));
+
+const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** A followed creator's line: works and likes, 0 for anything but a number. */
+export const followingSubtitle = (row: JsonMap) =>
+  `${Math.trunc(count(row.works))} 作品 · ${listCount(count(row.likes))} 获赞`;
+
+/**
+ * The keys that have left the follows since `before`, added to those gone already; a key followed
+ * again is no longer gone.
+ */
+export function unfollowedSince(
+  before: ReadonlySet<string>,
+  now: ReadonlySet<string>,
+  gone: ReadonlySet<string>,
+): ReadonlySet<string> {
+  return new Set([...gone, ...before].filter((k) => !now.has(k)));
+}

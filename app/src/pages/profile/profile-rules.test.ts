@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VlUser } from '../../models/models.ts';
-import { dailyAmount, nextClaimAt } from './claim-rules.ts';
+import { dailyAmount, earningsOf, nextClaimAt } from './profile-rules.ts';
 
 // 2024-05-01 00:00 at UTC+8.
 const MIDNIGHT = Date.UTC(2024, 3, 30, 16, 0);
@@ -42,5 +42,17 @@ describe('the next claim time', () => {
     ['no claim yet lies in the past', 0, 57_600_000],
   ])('%s', (_what, last, next) => {
     expect(nextClaimAt(last)).toBe(next);
+  });
+});
+
+describe('the earnings shown', () => {
+  it.each([
+    [{ state: 'loading' }, 8.5],
+    [{ state: 'hasError', error: new Error('x') }, 8.5],
+    [{ state: 'hasData', data: null }, 8.5],
+    [{ state: 'hasData', data: 0 }, 0],
+    [{ state: 'hasData', data: 12.25 }, 12.25],
+  ] as const)('the wallet at %j with 8.5 of its own: %d', (wallet, shown) => {
+    expect(earningsOf(wallet, 8.5)).toBe(shown);
   });
 });

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { listCount, nestedPost, unlockSubtitle, workBadge, workSubtitle } from './list-rows.ts';
+import {
+  followingSubtitle,
+  listCount,
+  nestedPost,
+  unfollowedSince,
+  unlockSubtitle,
+  workBadge,
+  workSubtitle,
+} from './lists-rules.ts';
 
 // 2024-05-01 12:30 at UTC+8.
 const NOON = Date.UTC(2024, 4, 1, 4, 30);
@@ -39,5 +47,28 @@ describe('counts of the following list', () => {
     [12345, '1.2w'],
   ])('%d reads %s', (n, text) => {
     expect(listCount(n)).toBe(text);
+  });
+});
+
+describe('a followed creator’s line', () => {
+  it.each([
+    [{ works: 3.9, likes: 2500 }, '3 作品 · 2.5k 获赞'],
+    [{ works: '3', likes: null }, '0 作品 · 0 获赞'],
+    [{ works: Number.NaN, likes: 12_000 }, '0 作品 · 1.2w 获赞'],
+    [{}, '0 作品 · 0 获赞'],
+  ])('%j reads %j', (row, line) => {
+    expect(followingSubtitle(row)).toBe(line);
+  });
+});
+
+describe('the creators unfollowed while the list shows', () => {
+  it.each([
+    [['a', 'b'], ['a', 'b'], [], []],
+    [['a', 'b'], ['a'], [], ['b']],
+    [['a'], [], ['b'], ['b', 'a']],
+    [['a'], ['a', 'b'], ['b'], []],
+    [[], ['c'], ['a'], ['a']],
+  ])('from %j to %j with %j gone: %j', (before, now, gone, left) => {
+    expect([...unfollowedSince(new Set(before), new Set(now), new Set(gone))]).toEqual(left);
   });
 });
