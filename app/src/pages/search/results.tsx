@@ -1,8 +1,8 @@
 import { readStr } from '../../models/models.ts';
 import { VlAvatar } from '../../widgets/avatar.tsx';
 import { MasonryGrid } from '../../widgets/masonry-grid.tsx';
-import styles from './search.module.css';
-import { _sectionTitle, postHeight, postKey, renderPost } from './search-parts.tsx';
+import styles from './search-page.module.css';
+import { postHeight, postKey, renderPost, sectionTitle } from './search-parts.tsx';
 import type { SearchPageState } from './use-search-page.ts';
 
 /** The creators strip, the topic chips, the count line and the posts grid that scrolls by itself. */
@@ -29,7 +29,7 @@ export function Results({ s }: { s: SearchPageState }) {
 function _creatorHitsRow(s: SearchPageState) {
   return (
     <section className={styles.hits}>
-      {_sectionTitle('创作者')}
+      {sectionTitle('创作者')}
       <div className={styles.strip}>
         {s.resultCreators.map((c) => {
           const name = c.name == null ? null : readStr(c.name);
@@ -38,7 +38,7 @@ function _creatorHitsRow(s: SearchPageState) {
               key={readStr(c.id)}
               type="button"
               className={styles.hit}
-              onClick={() => s._openCreator(readStr(c.id))}
+              onClick={() => s.openCreator(readStr(c.id))}
             >
               <VlAvatar seed={name ?? ''} letter={name ?? '?'} size={52} />
               <span className={styles.hitName}>{name}</span>
@@ -54,10 +54,10 @@ function _creatorHitsRow(s: SearchPageState) {
 function _topicHitsRow(s: SearchPageState) {
   return (
     <section className={styles.hits}>
-      {_sectionTitle('话题')}
+      {sectionTitle('话题')}
       <div className={styles.chips}>
         {s.resultTopics.map((t) => (
-          <button key={t.name} type="button" className={styles.chip} onClick={() => s._go(t.name)}>
+          <button key={t.name} type="button" className={styles.chip} onClick={() => s.go(t.name)}>
             # {t.name}
           </button>
         ))}
