@@ -3,14 +3,16 @@ import { AppColors } from '../../core/theme.ts';
 import type { Post } from '../../models/models.ts';
 import { followsProvider, userProvider } from '../../state/providers.ts';
 import { CoverImage } from '../../widgets/cover-image.tsx';
+import { LoadState } from '../../widgets/load-state.tsx';
 import { StaticMasonryGrid } from '../../widgets/masonry-grid.tsx';
 import { NoteCard, noteCardHeight } from '../../widgets/note-card.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
 import { circleCard } from './circle-card.tsx';
-import styles from './creator.module.css';
+import styles from './creator-page.module.css';
+import type { Filter } from './creator-rules.ts';
 import { ProfileCard } from './profile-card.tsx';
-import { type CreatorPageState, type Filter, useCreatorPage } from './use-creator-page.ts';
+import { type CreatorPageState, useCreatorPage } from './use-creator-page.ts';
 
 const postKey = (post: Post, i: number) => `${post.id}-${i}`;
 const renderPost = (post: Post) => <NoteCard post={post} />;
@@ -18,37 +20,37 @@ const renderPost = (post: Post) => <NoteCard post={post} />;
 /** One creator: the cover, their card, the works' filter, their circles and their works. */
 export default function CreatorPage({ id }: { id: string }) {
   const s = useCreatorPage(id);
-  const followed = useAtomValue(followsProvider).has(s._idParam);
+  const followed = useAtomValue(followsProvider).has(s.idParam);
   const self = s.isSelf(useAtomValue(userProvider));
   return (
     <PageScaffold title={s.name}>
-      {s.loading ? (
-        <Spinner color={AppColors.primary} margin={48} />
-      ) : (
-        <div className={styles.list}>
-          <div className={styles.cover}>
-            <CoverImage seed={s.name} theme={s.theme} />
+      <LoadState state={s} loading={<Spinner color={AppColors.primary} margin={48} />}>
+        {() => (
+          <div className={styles.list}>
+            <div className={styles.cover}>
+              <CoverImage seed={s.name} theme={s.theme} />
+            </div>
+            <ProfileCard s={s} followed={followed} self={self} />
+            {_filterChips(s)}
+            {s.circles.length > 0 && (
+              <section className={styles.circles} aria-label="TA 的话题圈">
+                <h2 className={styles.circlesTitle}>🎪 TA 的话题圈</h2>
+                {s.circles.map((c) => circleCard(s, c))}
+              </section>
+            )}
+            {s.shownPosts.length > 0 ? (
+              <StaticMasonryGrid
+                items={s.shownPosts}
+                itemKey={postKey}
+                itemHeight={noteCardHeight}
+                renderItem={renderPost}
+              />
+            ) : (
+              <p className={styles.empty}>暂无作品</p>
+            )}
           </div>
-          <ProfileCard s={s} followed={followed} self={self} />
-          {_filterChips(s)}
-          {s.circles.length > 0 && (
-            <section className={styles.circles} aria-label="TA 的话题圈">
-              <h2 className={styles.circlesTitle}>🎪 TA 的话题圈</h2>
-              {s.circles.map((c) => circleCard(s, c))}
-            </section>
-          )}
-          {s.shownPosts.length > 0 ? (
-            <StaticMasonryGrid
-              items={s.shownPosts}
-              itemKey={postKey}
-              itemHeight={noteCardHeight}
-              renderItem={renderPost}
-            />
-          ) : (
-            <p className={styles.empty}>暂无作品</p>
-          )}
-        </div>
-      )}
+        )}
+      </LoadState>
     </PageScaffold>
   );
 }
@@ -67,7 +69,7 @@ function _filterChips(s: CreatorPageState) {
           type="button"
           className={s.filter === filter ? styles.chipOn : styles.chip}
           aria-pressed={s.filter === filter}
-          onClick={() => s._setFilter(filter)}
+          onClick={() => s.setFilter(filter)}
         >
           {label}
         </button>

@@ -2,7 +2,7 @@ import { formatCount } from '../../core/format.ts';
 import { AppColors } from '../../core/theme.ts';
 import { VlAvatar } from '../../widgets/avatar.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
-import styles from './creator.module.css';
+import styles from './creator-page.module.css';
 import type { CreatorPageState } from './use-creator-page.ts';
 
 /** The creator's card over the cover: who they are, their following, the two buttons and their works' figures. */
@@ -38,17 +38,11 @@ export function ProfileCard({
         </div>
         {!self && (
           <div className={styles.buttons}>
-            <VlButton label="私信" small outline onTap={() => s._message()} />
+            <VlButton label="私信" small outline onTap={() => s.message()} />
             {followed ? (
-              <VlButton
-                label="已关注"
-                small
-                outline
-                color={AppColors.textMuted}
-                onTap={() => s._followed()}
-              />
+              <VlButton label="已关注" small outline color={AppColors.textMuted} onTap={() => s.followed()} />
             ) : (
-              <VlButton label="+ 关注" small onTap={() => s._follow()} />
+              <VlButton label="+ 关注" small onTap={() => s.follow()} />
             )}
           </div>
         )}

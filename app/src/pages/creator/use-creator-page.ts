@@ -1,14 +1,12 @@
 import { api } from '../../core/api.ts';
 import type { JsonMap } from '../../core/api-error.ts';
-import { anonIdOf } from '../../core/covers.ts';
 import { isDotSegment } from '../../core/path-segment.ts';
 import { Post, readInt, VlCircle, type VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { followsNotifier } from '../../state/providers.ts';
 import { ScreenState, useScreenState } from '../../state/screen-state.ts';
 import { showToast } from '../../widgets/toast.tsx';
-
-export type Filter = 'all' | 'paid' | 'free';
+import { type Filter, isOwnPage, likesFigure, likesSumOf, paidCountOf, worksShown } from './creator-rules.ts';
 
 const WORKS_LIMIT = '60';
 
@@ -16,7 +14,6 @@ const WORKS_LIMIT = '60';
 export class CreatorPageState extends ScreenState {
   posts: Post[] = [];
   circles: VlCircle[] = [];
-  loading = true;
   filter: Filter = 'all';
   followers = 0;
   likesReceived = 0;
@@ -25,19 +22,19 @@ export class CreatorPageState extends ScreenState {
    * The creator key: the route's parameter as the router decoded it. Decoding it again would turn
    * a key that holds "%" into another creator's, or fail.
    */
-  readonly _idParam: string;
+  readonly idParam: string;
 
   constructor(id: string) {
     super();
-    this._idParam = id;
+    this.idParam = id;
   }
 
   get encodedKey() {
-    return encodeURIComponent(this._idParam);
+    return encodeURIComponent(this.idParam);
   }
 
   get name() {
-    return this.posts[0]?.author ?? this._idParam;
+    return this.posts[0]?.author ?? this.idParam;
   }
 
   get theme() {
@@ -45,7 +42,7 @@ export class CreatorPageState extends ScreenState {
   }
 
   get paidCount() {
-    return this.posts.filter((p) => p.vip).length;
+    return paidCountOf(this.posts);
   }
 
   get freeCount() {
@@ -53,65 +50,55 @@ export class CreatorPageState extends ScreenState {
   }
 
   get likesSum() {
-    return this.posts.reduce((sum, p) => sum + p.likes, 0);
+    return likesSumOf(this.posts);
   }
 
-  /** The card's likes: the server's figure once it has one, else what the loaded works add up to. */
   get likesFigure() {
-    return this.likesReceived >= 1 ? this.likesReceived : this.likesSum;
+    return likesFigure(this.likesReceived, this.likesSum);
   }
 
   get shownPosts() {
-    if (this.filter === 'all') return this.posts;
-    const paid = this.filter === 'paid';
-    return this.posts.filter((p) => p.vip === paid);
+    return worksShown(this.posts, this.filter);
   }
 
-  /** The signed-in user's own page, by their id or the anonymous key made from it. */
   isSelf(user: VlUser | null) {
-    if (!user) return false;
-    const id = String(user.id);
-    return this._idParam === id || this._idParam === anonIdOf(id);
+    return isOwnPage(this.idParam, user);
   }
 
-  override initState() {
-    super.initState();
+  /**
+   * The page shows once the works have answered; the circles and the figures land when they do.
+   * Each load stands alone: a failed one loses only its own part of the page.
+   */
+  protected override async load() {
     // Such a key would be resolved out of /creators/: it names no creator.
-    if (isDotSegment(this._idParam)) {
-      this.setState(() => (this.loading = false));
-      return;
-    }
-    void this._loadPosts();
-    void this._loadCircles();
-    void this._loadStats();
+    if (isDotSegment(this.idParam)) return;
+    const works = api
+      .getList(this.path('posts'), { limit: WORKS_LIMIT })
+      .then((list) => list.map((p) => new Post(p)))
+      // No works: the page shows the key and "暂无作品".
+      .catch((): Post[] => []);
+    void this.loadCircles();
+    void this.loadStats();
+    const posts = await works;
+    this.setState(() => (this.posts = posts));
   }
 
-  private _path(what: string) {
+  private path(what: string) {
     return `/creators/${this.encodedKey}/${what}`;
   }
 
-  async _loadPosts() {
+  private async loadCircles() {
     try {
-      const list = await api.getList(this._path('posts'), { limit: WORKS_LIMIT });
-      this.setState(() => (this.posts = list.map((p) => new Post(p))));
-    } catch {
-      // No works: the page shows the key and "暂无作品".
-    }
-    this.setState(() => (this.loading = false));
-  }
-
-  async _loadCircles() {
-    try {
-      const list = await api.getList(this._path('circles'));
+      const list = await api.getList(this.path('circles'));
       this.setState(() => (this.circles = list.map((c) => new VlCircle(c))));
     } catch {
       // No circle section.
     }
   }
 
-  async _loadStats() {
+  private async loadStats() {
     try {
-      const stats: JsonMap = await api.get(this._path('stats'));
+      const stats: JsonMap = await api.get(this.path('stats'));
       this.setState(() => {
         this.followers = readInt(stats.followers);
         this.likesReceived = readInt(stats.likesReceived);
@@ -121,23 +108,23 @@ export class CreatorPageState extends ScreenState {
     }
   }
 
-  _setFilter(filter: Filter) {
+  setFilter(filter: Filter) {
     this.setState(() => (this.filter = filter));
   }
 
-  _message() {
+  message() {
     void appRouter.push(`/chat/${this.encodedKey}?name=${encodeURIComponent(this.name)}`);
   }
 
-  _follow() {
-    void followsNotifier.toggle(this._idParam, this.name, this.theme);
+  follow() {
+    void followsNotifier.toggle(this.idParam, this.name, this.theme);
   }
 
-  _followed() {
+  followed() {
     showToast('已关注,可在「我的」→「我的关注」中取消');
   }
 
-  _openCircle(circle: VlCircle) {
+  openCircle(circle: VlCircle) {
     void appRouter.push(`/circle/${encodeURIComponent(circle.id)}`);
   }
 }

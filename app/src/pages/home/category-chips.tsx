@@ -1,6 +1,6 @@
 import fireIcon from '@material-symbols/svg-400/outlined/local_fire_department-fill.svg';
 import { Icon } from '../../widgets/icon.tsx';
-import styles from './home.module.css';
+import styles from './home-page.module.css';
 import type { HomePageState } from './use-home-page.ts';
 
 /** The row of category chips; the current one in the gold gradient with a flame. */
@@ -16,7 +16,7 @@ export function CategoryChips({ s }: { s: HomePageState }) {
             type="button"
             className={`${styles.chip} ${on ? styles.chipOn : ''}`}
             aria-pressed={on}
-            onClick={() => s._selectCategory(c.slug)}
+            onClick={() => s.selectCategory(c.slug)}
           >
             {on && <Icon src={fireIcon} size={14} />}
             {c.name}

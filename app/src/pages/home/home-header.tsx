@@ -2,7 +2,7 @@ import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
 import { Icon } from '../../widgets/icon.tsx';
 import { VlWordmark } from '../../widgets/wordmark.tsx';
-import styles from './home.module.css';
+import styles from './home-page.module.css';
 import type { HomePageState } from './use-home-page.ts';
 
 /** The wordmark beside the search pill, or the inline search box while it is open. */
@@ -13,7 +13,7 @@ export function HomeHeader({ s }: { s: HomePageState }) {
       {s.searchOpen ? (
         _searchBox(s)
       ) : (
-        <button type="button" className={styles.pill} onClick={() => s._openSearch()}>
+        <button type="button" className={styles.pill} onClick={() => s.openSearch()}>
           <Icon src={searchIcon} size={18} />
           <span>热搜关键词</span>
         </button>
@@ -28,7 +28,7 @@ function _searchBox(s: HomePageState) {
       className={styles.searchBox}
       onSubmit={(e) => {
         e.preventDefault();
-        s._onSearch();
+        s.search();
       }}
     >
       <span aria-hidden>🔍</span>
@@ -42,9 +42,9 @@ function _searchBox(s: HomePageState) {
         placeholder="搜索创作者 / 内容 / 话题"
         aria-label="搜索创作者 / 内容 / 话题"
         value={s.searchText}
-        onChange={(e) => s._setSearchText(e.target.value)}
+        onChange={(e) => s.setSearchText(e.target.value)}
       />
-      <button type="button" className={styles.close} aria-label="关闭搜索" onClick={() => s._closeSearch()}>
+      <button type="button" className={styles.close} aria-label="关闭搜索" onClick={() => s.closeSearch()}>
         <Icon src={closeIcon} size={18} />
       </button>
       <button type="submit" className={styles.go}>
@@ -56,13 +56,13 @@ function _searchBox(s: HomePageState) {
 
 /** The local suggestions under the open search box. */
 export function Suggestions({ s }: { s: HomePageState }) {
-  const list = s._suggestions;
+  const list = s.suggestions;
   if (list.length === 0) return null;
   return (
     <ul className={styles.suggestions} aria-label="搜索建议">
       {list.map((item) => (
         <li key={`${item.kind}|${item.text}`}>
-          <button type="button" className={styles.suggestion} onClick={() => s._pickSuggest(item.text)}>
+          <button type="button" className={styles.suggestion} onClick={() => s.pickSuggest(item.text)}>
             <span aria-hidden>🔍</span>
             <span className={styles.suggestionText}>{item.text}</span>
             <span className={styles.kind}>{item.kind}</span>

@@ -1,19 +1,25 @@
 import { useCallback, useRef } from 'react';
 import { Ad, type Post } from '../../models/models.ts';
 import { AD_CARD_HEIGHT, AdCard } from '../../widgets/ad-card.tsx';
+import { LoadState } from '../../widgets/load-state.tsx';
 import { MasonryGrid } from '../../widgets/masonry-grid.tsx';
 import { NoteCard, noteCardHeight } from '../../widgets/note-card.tsx';
 import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
 import { BannerCarousel } from './banner-carousel.tsx';
 import { CategoryChips } from './category-chips.tsx';
-import styles from './home.module.css';
-import type { FeedItem } from './home-feed.ts';
 import { HomeHeader, Suggestions } from './home-header.tsx';
+import styles from './home-page.module.css';
+import type { FeedItem } from './home-rules.ts';
 import { useHomePage } from './use-home-page.ts';
 
 const itemKey = (item: FeedItem, i: number) => `${item instanceof Ad ? 'a' : 'p'}${item.id}-${i}`;
 const itemHeight = (item: FeedItem, width: number) =>
   item instanceof Ad ? AD_CARD_HEIGHT : noteCardHeight(item as Post, width);
+const loading = (
+  <div key="loading" className={styles.feed}>
+    <div className={styles.spinner} role="progressbar" aria-label="加载中" />
+  </div>
+);
 const renderItem = (item: FeedItem) =>
   item instanceof Ad ? <AdCard ad={item} /> : <NoteCard post={item as Post} />;
 
@@ -36,34 +42,32 @@ export default function HomePage() {
     <div className={styles.page}>
       <HomeHeader s={s} />
       <Suggestions s={s} />
-      {s.loading ? (
-        <div key="loading" className={styles.feed}>
-          <div className={styles.spinner} role="progressbar" aria-label="加载中" />
-        </div>
-      ) : (
-        <>
-          <CategoryChips s={s} />
-          <BannerCarousel ads={s.bannerAds} />
-          <div key="feed" className={styles.feed}>
-            <PullToRefresh scrollerRef={scroller} onRefresh={() => s._onRefresh()}>
-              {feed.length > 0 ? (
-                <MasonryGrid
-                  items={feed}
-                  itemKey={itemKey}
-                  itemHeight={itemHeight}
-                  renderItem={renderItem}
-                  scrollerRef={setScroller}
-                  onScroll={(offset, max) => s.onFeedScroll(offset, max)}
-                />
-              ) : (
-                <div ref={setScroller} className={styles.empty}>
-                  <p>暂无内容</p>
-                </div>
-              )}
-            </PullToRefresh>
-          </div>
-        </>
-      )}
+      <LoadState state={s} loading={loading}>
+        {() => (
+          <>
+            <CategoryChips s={s} />
+            <BannerCarousel ads={s.bannerAds} />
+            <div key="feed" className={styles.feed}>
+              <PullToRefresh scrollerRef={scroller} onRefresh={() => s.refresh()}>
+                {feed.length > 0 ? (
+                  <MasonryGrid
+                    items={feed}
+                    itemKey={itemKey}
+                    itemHeight={itemHeight}
+                    renderItem={renderItem}
+                    scrollerRef={setScroller}
+                    onScroll={(offset, max) => s.onFeedScroll(offset, max)}
+                  />
+                ) : (
+                  <div ref={setScroller} className={styles.empty}>
+                    <p>暂无内容</p>
+                  </div>
+                )}
+              </PullToRefresh>
+            </div>
+          </>
+        )}
+      </LoadState>
     </div>
   );
 }

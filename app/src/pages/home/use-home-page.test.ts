@@ -72,7 +72,7 @@ describe('the first load', () => {
   it('stores the lists, shuffles the first page with seed 0 and puts the feed ad after the sixth post', async () => {
     answers['/posts'] = () => posts(1, 6);
     const s = await opened();
-    expect(s.loading).toBe(false);
+    expect(s.phase === 'loading').toBe(false);
     expect(s.categories.map((c) => c.slug)).toEqual(['all', 'newest', 'dance']);
     expect(s.bannerAds.map((a) => a.id)).toEqual([91]);
     expect(ids(s)).toEqual([2, 1, 4, 6, 3, 5]);
@@ -90,7 +90,12 @@ describe('the first load', () => {
       store.set(userProvider, new VlUser({ id: 1 }));
       answers[path] = () => new Error('offline');
       const s = await opened();
-      expect([s.loading, s.posts.length, s.categories.length, s.bannerAds.length]).toEqual([false, 0, 0, 0]);
+      expect([s.phase === 'loading', s.posts.length, s.categories.length, s.bannerAds.length]).toEqual([
+        false,
+        0,
+        0,
+        0,
+      ]);
       await new Promise((r) => setTimeout(r, 5));
       expect(openInterestPicker).not.toHaveBeenCalled();
     },
@@ -107,7 +112,7 @@ describe('the first load', () => {
     const s = await opened();
     expect(s.posts).toEqual([]);
     answers['/posts'] = () => posts(1, 3);
-    await s._onRefresh();
+    await s.refresh();
     expect(s.posts).toHaveLength(3);
   });
 });
@@ -136,7 +141,7 @@ describe('paging', () => {
   ])('a chip for %s sends cat=%s and %s', async (slug, cat, _) => {
     const s = await opened();
     answers['/posts'] = () => posts(1, 6);
-    s._selectCategory(slug);
+    s.selectCategory(slug);
     await flush();
     expect(postQueries[1]).toEqual({ limit: '18', offset: '0', ...(cat ? { cat } : {}) });
     expect(ids(s)).toEqual(slug === 'newest' ? [1, 2, 3, 4, 5, 6] : [2, 1, 4, 6, 3, 5]);
@@ -144,16 +149,16 @@ describe('paging', () => {
 
   it('does nothing for a tap on the current chip', async () => {
     const s = await opened();
-    s._selectCategory('all');
+    s.selectCategory('all');
     expect(postQueries).toHaveLength(1);
   });
 
   it('reshuffles the first page with seeds 131 and 262 on two refreshes, each with its toast', async () => {
     answers['/posts'] = () => posts(1, 6);
     const s = await opened();
-    await s._onRefresh();
+    await s.refresh();
     expect(ids(s)).toEqual([6, 1, 3, 5, 4, 2]);
-    await s._onRefresh();
+    await s.refresh();
     expect(ids(s)).toEqual([4, 2, 3, 1, 6, 5]);
     expect(toasts).toEqual(['已为你刷新内容 🌸', '已为你刷新内容 🌸']);
   });
@@ -165,8 +170,8 @@ describe('a reset while a page is on its way', () => {
     const old = later<JsonMap[]>();
     answers['/posts'] = () => old.promise;
     scrollNearEnd(s, 0);
-    s._selectCategory('dance');
-    s._selectCategory('newest');
+    s.selectCategory('dance');
+    s.selectCategory('newest');
     expect(postQueries).toHaveLength(2);
     const first = ids(s);
     const fresh = later<JsonMap[]>();
@@ -187,7 +192,7 @@ describe('a reset while a page is on its way', () => {
     answers['/posts'] = () => old.promise;
     scrollNearEnd(s, 0);
     let refreshed = false;
-    void s._onRefresh().then(() => (refreshed = true));
+    void s.refresh().then(() => (refreshed = true));
     await flush();
     expect([refreshed, toasts]).toEqual([false, []]);
     answers['/posts'] = () => posts(1, 6);
@@ -209,7 +214,7 @@ describe('offering the interest picker', () => {
     TokenStore.token = 't';
     store.set(userProvider, new VlUser({ id: 1, interests: [] }));
     const s = await opened();
-    s._maybeInterestOnboard();
+    s.maybeInterestOnboard();
     expect(await offered()).toEqual([['dance']]);
   });
 
@@ -247,11 +252,11 @@ describe('the inline search', () => {
   it('pushes the trimmed, encoded text, and nothing for blanks', async () => {
     const s = await opened();
     const push = vi.spyOn(appRouter, 'push').mockResolvedValue(undefined);
-    s._setSearchText('   ');
-    s._onSearch();
-    s._setSearchText(' 猫 & 狗 ');
-    s._onSearch();
-    s._pickSuggest('a/b');
+    s.setSearchText('   ');
+    s.search();
+    s.setSearchText(' 猫 & 狗 ');
+    s.search();
+    s.pickSuggest('a/b');
     expect(push.mock.calls.map((c) => c[0])).toEqual([
       `/search?q=${encodeURIComponent('猫 & 狗')}`,
       '/search?q=a%2Fb',
@@ -261,13 +266,13 @@ describe('the inline search', () => {
 
   it('suggests only while the box is open, and closing clears it', async () => {
     const s = await opened();
-    s._setSearchText('p1');
-    expect(s._suggestions).toEqual([]);
-    s._openSearch();
-    const texts = s._suggestions.map((x) => x.text);
+    s.setSearchText('p1');
+    expect(s.suggestions).toEqual([]);
+    s.openSearch();
+    const texts = s.suggestions.map((x) => x.text);
     expect(texts).toHaveLength(8);
     expect(texts.every((t) => t.startsWith('p1'))).toBe(true);
-    s._closeSearch();
+    s.closeSearch();
     expect([s.searchOpen, s.searchText]).toEqual([false, '']);
   });
 });

@@ -15,7 +15,7 @@ import {
   type Suggestion,
   seededShuffle,
   suggestionsOf,
-} from './home-feed.ts';
+} from './home-rules.ts';
 import { openInterestPicker } from './interest-picker.tsx';
 
 const store = getDefaultStore();
@@ -33,7 +33,6 @@ export class HomePageState extends ScreenState {
   bannerAds: Ad[] = [];
   currentCategory = 'all';
   refreshCount = 0;
-  loading = true;
   searchText = '';
   searchOpen = false;
   /** The feed's scroller, once it is drawn. */
@@ -53,13 +52,8 @@ export class HomePageState extends ScreenState {
     return feedItems(this.posts, this.feedAds);
   }
 
-  get _suggestions(): Suggestion[] {
+  get suggestions(): Suggestion[] {
     return this.searchOpen ? suggestionsOf(this.searchText, this.posts, this.categories) : [];
-  }
-
-  override initState() {
-    super.initState();
-    void this._load();
   }
 
   override dispose() {
@@ -68,45 +62,39 @@ export class HomePageState extends ScreenState {
   }
 
   /** The page request for the current category; a failure counts as an empty page. */
-  private _pageRequest(offset: number): Promise<JsonMap[]> {
+  private pageRequest(offset: number): Promise<JsonMap[]> {
     const query: Record<string, string> = { limit: String(PAGE_SIZE), offset: String(offset) };
     if (!isPseudoCategory(this.currentCategory)) query.cat = this.currentCategory;
     return api.getList('/posts', query).catch(emptyPage);
   }
 
-  async _load() {
+  /** A failure of the categories or the feed ads fails the load: the feed shows empty. */
+  protected override async load() {
     // Asked for together and applied in order, which shows the same screen as one after another:
     // the first page is dropped with the rest when the categories or the feed ads fail.
-    const firstPage = this._pageRequest(0);
-    const lists = Promise.all([
+    const firstPage = this.pageRequest(0);
+    const [categories, feedAds, bannerAds] = await Promise.all([
       api.getList('/categories'),
       api.getList('/ads', { placement: 'feed' }),
       api.getList('/ads', { placement: 'banner' }).catch(emptyPage),
     ]);
-    try {
-      const [categories, feedAds, bannerAds] = await lists;
-      if (!this.shown) return;
-      this.setState(() => {
-        this.categories = categories.map((c) => new Category(c));
-        this.feedAds = feedAds.map((a) => new Ad(a));
-        this.bannerAds = bannerAds.map((a) => new Ad(a));
-      });
-      await this._loadPage({ reset: true }, firstPage);
-    } catch {
-      this.setState(() => (this.loading = false));
-      return;
-    }
-    this.setState(() => (this.loading = false));
-    this._maybeInterestOnboard();
+    if (!this.shown) return;
+    this.setState(() => {
+      this.categories = categories.map((c) => new Category(c));
+      this.feedAds = feedAds.map((a) => new Ad(a));
+      this.bannerAds = bannerAds.map((a) => new Ad(a));
+    });
+    await this.loadPage({ reset: true }, firstPage);
+    this.maybeInterestOnboard();
   }
 
   /**
    * The next page, or the first one again with `reset`. One page request runs at a time; a reset
    * asked for meanwhile drops the page on its way and runs when it has landed.
    */
-  async _loadPage({ reset = false } = {}, request?: Promise<JsonMap[]>): Promise<void> {
+  private async loadPage({ reset = false } = {}, request?: Promise<JsonMap[]>): Promise<void> {
     if (this.pageBusy) {
-      if (reset) return this._queueReset();
+      if (reset) return this.queueReset();
       return;
     }
     if (reset) {
@@ -119,7 +107,7 @@ export class HomePageState extends ScreenState {
     const category = this.currentCategory;
     const seed = pageSeed(this.refreshCount, offset);
     try {
-      const list = await (request ?? this._pageRequest(offset));
+      const list = await (request ?? this.pageRequest(offset));
       const answered = list.map((p) => new Post(p));
       const page = category === 'newest' ? answered : seededShuffle(answered, seed);
       if (!this.shown || !current()) return;
@@ -130,11 +118,11 @@ export class HomePageState extends ScreenState {
       });
     } finally {
       this.pageBusy = false;
-      this._runPendingReset();
+      this.runPendingReset();
     }
   }
 
-  private _queueReset(): Promise<void> {
+  private queueReset(): Promise<void> {
     this.pages.cancel();
     if (!this.pendingReset) {
       let resolve = () => {};
@@ -146,37 +134,37 @@ export class HomePageState extends ScreenState {
     return this.pendingReset.promise;
   }
 
-  private _runPendingReset() {
+  private runPendingReset() {
     const pending = this.pendingReset;
     if (!pending) return;
     this.pendingReset = null;
-    void this._loadPage({ reset: true }).finally(pending.resolve);
+    void this.loadPage({ reset: true }).finally(pending.resolve);
   }
 
   /** The feed's scroll: within 800 px of its end, the next page. */
   onFeedScroll(offset: number, maxOffset: number) {
-    if (offset >= maxOffset - NEXT_PAGE_BEFORE_END) void this._loadPage();
+    if (offset >= maxOffset - NEXT_PAGE_BEFORE_END) void this.loadPage();
   }
 
-  async _onRefresh() {
+  async refresh() {
     this.refreshCount++;
-    await this._loadPage({ reset: true });
+    await this.loadPage({ reset: true });
     if (this.shown) showToast('已为你刷新内容 🌸', { top: true });
   }
 
-  _selectCategory(slug: string) {
+  selectCategory(slug: string) {
     if (slug === this.currentCategory) return;
     this.setState(() => (this.currentCategory = slug));
-    void this._loadPage({ reset: true });
+    void this.loadPage({ reset: true });
     if (this.feedScroll) this.feedScroll.scrollTop = 0;
   }
 
-  _maybeInterestOnboard() {
+  maybeInterestOnboard() {
     if (this.pickerOffered) return;
     const user = store.get(userProvider);
     if (!user) {
       // Signed in, but the start-up's user fetch has not answered yet: decide when it has.
-      if (hasToken() && !this.stopWaitingForUser) this._waitForUser();
+      if (hasToken() && !this.stopWaitingForUser) this.waitForUser();
       return;
     }
     if (user.interests.length > 0) return;
@@ -184,7 +172,7 @@ export class HomePageState extends ScreenState {
     if (candidates.length === 0) return;
     this.pickerOffered = true;
     requestAnimationFrame(() =>
-      this._whenHomeOnTop(() => void openInterestPicker(candidates, () => this.shown)),
+      this.whenHomeOnTop(() => void openInterestPicker(candidates, () => this.shown)),
     );
   }
 
@@ -192,7 +180,7 @@ export class HomePageState extends ScreenState {
    * Runs `show` once the home tab is what the screen shows: the sheet belongs to the tab, so a page
    * opened above it or another tab keeps it for the user's return to the tab.
    */
-  private _whenHomeOnTop(show: () => void) {
+  private whenHomeOnTop(show: () => void) {
     const onTop = () => {
       const { root, tab, branches } = appRouter.snapshot;
       return root.length === 0 && tab === HOME_TAB && branches[HOME_TAB].length === 1;
@@ -211,28 +199,28 @@ export class HomePageState extends ScreenState {
     });
   }
 
-  private _waitForUser() {
+  private waitForUser() {
     const stop = store.sub(userProvider, () => {
       if (!store.get(userProvider)) return;
       stop();
       this.stopWaitingForUser = null;
-      this._maybeInterestOnboard();
+      this.maybeInterestOnboard();
     });
     this.stopWaitingForUser = stop;
   }
 
-  _setSearchText(text: string) {
+  setSearchText(text: string) {
     this.setState(() => (this.searchText = text));
   }
 
-  _openSearch() {
+  openSearch() {
     this.setState(() => (this.searchOpen = true));
     requestAnimationFrame(() => {
       if (this.shown) this.searchField?.focus();
     });
   }
 
-  _closeSearch() {
+  closeSearch() {
     this.searchField?.blur();
     this.setState(() => {
       this.searchOpen = false;
@@ -240,13 +228,13 @@ export class HomePageState extends ScreenState {
     });
   }
 
-  _onSearch() {
+  search() {
     const text = this.searchText.trim();
     this.searchField?.blur();
     if (text) void appRouter.push(`/search?q=${encodeURIComponent(text)}`);
   }
 
-  _pickSuggest(text: string) {
+  pickSuggest(text: string) {
     this.searchField?.blur();
     this.setState(() => (this.searchText = text));
     void appRouter.push(`/search?q=${encodeURIComponent(text)}`);

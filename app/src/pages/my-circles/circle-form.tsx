@@ -9,14 +9,8 @@ import { type Close, SheetTitle, showSheet } from '../../widgets/sheet.tsx';
 import { TextField } from '../../widgets/text-field.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
-import styles from './my-circles.module.css';
-
-const PRICE_STEP = 10;
-const PRICE_MAX = 99_999;
-
-/** The fee after a tap on minus (-1) or plus (+1): steps of 10, kept within 0 to 99,999. */
-export const stepPrice = (price: number, direction: 1 | -1) =>
-  Math.min(PRICE_MAX, Math.max(0, price + direction * PRICE_STEP));
+import styles from './my-circles-page.module.css';
+import { stepPrice } from './my-circles-rules.ts';
 
 export interface CircleFields {
   name: string;

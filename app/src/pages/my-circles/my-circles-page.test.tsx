@@ -3,13 +3,13 @@ import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from '../../core/api.ts';
 import { ApiError, type JsonMap } from '../../core/api-error.ts';
-import { VlCircle, VlUser } from '../../models/models.ts';
+import { VlUser } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { userProvider } from '../../state/providers.ts';
 import { openPage, settle } from '../../test/open-page.tsx';
 import { fakeToastTimers, toasts } from '../../test/toasts.ts';
-import { stepPrice } from './circle-form.tsx';
-import { revenueText } from './index.tsx';
+// Loaded ahead, so the route draws the page at once.
+import './index.tsx';
 
 const store = getDefaultStore();
 let circles: JsonMap[];
@@ -37,28 +37,6 @@ const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInp
 const type = (name: string, value: string) => fireEvent.change(field(name), { target: { value } });
 const price = () => screen.getByRole('button', { name: '减少' }).nextElementSibling?.textContent;
 
-describe('figures and steps', () => {
-  it.each([
-    [12.5, '¥12.50'],
-    [0, '¥0.00'],
-    [undefined, '¥0.00'],
-    ['12.5', '¥0.00'],
-    [Number.NaN, '¥0.00'],
-  ])('revenue %j reads %s', (revenueYuan, text) => {
-    expect(revenueText(new VlCircle({ revenueYuan }))).toBe(text);
-  });
-
-  it.each([
-    [25, -1, 15],
-    [5, -1, 0],
-    [0, -1, 0],
-    [0, 1, 10],
-    [99_995, 1, 99_999],
-  ] as const)('%i stepped %i gives %i', (from, direction, to) => {
-    expect(stepPrice(from, direction)).toBe(to);
-  });
-});
-
 describe('the my-circles screen', () => {
   it('offers the creator tier below 500, without the create action', async () => {
     store.set(userProvider, new VlUser({ id: 7, vipTier: 300 }));
@@ -73,6 +51,15 @@ describe('the my-circles screen', () => {
     circles = [{ id: 3, name: '胶片同好会' }];
     await open();
     expect(screen.getByText('登录后管理你的专属话题圈')).toBeTruthy();
+    act(() => store.set(userProvider, new VlUser({ id: 7, vipTier: 500 })));
+    await settle();
+    expect(screen.getByRole('heading', { name: '胶片同好会' })).toBeTruthy();
+  });
+
+  it('loads once a member reaches the owner tier while the screen shows', async () => {
+    store.set(userProvider, new VlUser({ id: 7, vipTier: 300 }));
+    circles = [{ id: 3, name: '胶片同好会' }];
+    await open();
     act(() => store.set(userProvider, new VlUser({ id: 7, vipTier: 500 })));
     await settle();
     expect(screen.getByRole('heading', { name: '胶片同好会' })).toBeTruthy();

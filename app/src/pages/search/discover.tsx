@@ -4,9 +4,9 @@ import type { Post } from '../../models/models.ts';
 import { VlAvatar } from '../../widgets/avatar.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { StaticMasonryGrid } from '../../widgets/masonry-grid.tsx';
-import styles from './search.module.css';
-import { fmtHot } from './search-lists.ts';
+import styles from './search-page.module.css';
 import { postHeight, postKey, renderPost, sectionTitle } from './search-parts.tsx';
+import { fmtHot } from './search-rules.ts';
 import type { SearchPageState } from './use-search-page.ts';
 
 const HOT_RED = FixedColors.red;
@@ -24,7 +24,7 @@ function _hotTag(label: string, colour: string) {
 
 /** Recent searches, the hot board, suggested creators and a grid of the latest posts. */
 export function Discover({ s }: { s: SearchPageState }) {
-  const creators = s._creators;
+  const creators = s.creators;
   const guess: Post[] = s.discoverPosts.slice(0, GUESS_COUNT);
   return (
     <div className={styles.discover}>
@@ -32,13 +32,13 @@ export function Discover({ s }: { s: SearchPageState }) {
         <section className={styles.section} aria-label="最近搜索">
           <div className={styles.sectionHead}>
             {sectionTitle('最近搜索')}
-            <button type="button" className={styles.clear} onClick={() => s._clearRecent()}>
+            <button type="button" className={styles.clear} onClick={() => s.clearRecent()}>
               清空
             </button>
           </div>
           <div className={styles.chips}>
             {s.recent.map((text) => (
-              <button key={text} type="button" className={styles.chip} onClick={() => s._go(text)}>
+              <button key={text} type="button" className={styles.chip} onClick={() => s.go(text)}>
                 {text}
               </button>
             ))}
@@ -52,8 +52,8 @@ export function Discover({ s }: { s: SearchPageState }) {
           <span className={styles.boardTitle}>Vellora 热搜榜</span>
           <span className={styles.live}>实时更新</span>
         </div>
-        {s._hot.map((t, i) => (
-          <button key={t.name} type="button" className={styles.hotRow} onClick={() => s._go(t.name)}>
+        {s.hot.map((t, i) => (
+          <button key={t.name} type="button" className={styles.hotRow} onClick={() => s.go(t.name)}>
             <span className={styles.rank} style={{ color: i < 3 ? AppColors.accent : AppColors.textMuted }}>
               {i + 1}
             </span>
@@ -74,7 +74,7 @@ export function Discover({ s }: { s: SearchPageState }) {
                 key={c.author}
                 type="button"
                 className={styles.creatorCard}
-                onClick={() => s._go(c.author)}
+                onClick={() => s.go(c.author)}
               >
                 <VlAvatar seed={c.author} letter={c.author} size={52} />
                 <span className={styles.creatorName}>{c.author}</span>

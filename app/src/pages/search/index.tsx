@@ -4,7 +4,7 @@ import type { PointerEvent } from 'react';
 import { Icon } from '../../widgets/icon.tsx';
 import { Discover } from './discover.tsx';
 import { Results } from './results.tsx';
-import styles from './search.module.css';
+import styles from './search-page.module.css';
 import { type SearchPageState, useSearchPage } from './use-search-page.ts';
 
 /** A tap outside any control puts the keyboard away. */
@@ -37,10 +37,10 @@ function _searchBar(s: SearchPageState, autoFocus: boolean) {
       className={styles.bar}
       onSubmit={(e) => {
         e.preventDefault();
-        s._doSearch();
+        s.doSearch();
       }}
     >
-      <button type="button" className={styles.back} aria-label="返回" onClick={() => s._back()}>
+      <button type="button" className={styles.back} aria-label="返回" onClick={() => s.back()}>
         <Icon src={backIcon} size={20} />
       </button>
       <label className={styles.field}>
@@ -54,7 +54,7 @@ function _searchBar(s: SearchPageState, autoFocus: boolean) {
           placeholder="搜索创作者 / 内容 / 话题"
           aria-label="搜索创作者 / 内容 / 话题"
           value={s.fieldText}
-          onChange={(e) => s._setFieldText(e.target.value)}
+          onChange={(e) => s.setFieldText(e.target.value)}
           // biome-ignore lint/a11y/noAutofocus: the screen was opened to type a search
           autoFocus={autoFocus}
         />

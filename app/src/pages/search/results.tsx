@@ -1,7 +1,7 @@
 import { readStr } from '../../models/models.ts';
 import { VlAvatar } from '../../widgets/avatar.tsx';
 import { MasonryGrid } from '../../widgets/masonry-grid.tsx';
-import styles from './search.module.css';
+import styles from './search-page.module.css';
 import { postHeight, postKey, renderPost, sectionTitle } from './search-parts.tsx';
 import type { SearchPageState } from './use-search-page.ts';
 
@@ -38,7 +38,7 @@ function _creatorHitsRow(s: SearchPageState) {
               key={readStr(c.id)}
               type="button"
               className={styles.hit}
-              onClick={() => s._openCreator(readStr(c.id))}
+              onClick={() => s.openCreator(readStr(c.id))}
             >
               <VlAvatar seed={name ?? ''} letter={name ?? '?'} size={52} />
               <span className={styles.hitName}>{name}</span>
@@ -57,7 +57,7 @@ function _topicHitsRow(s: SearchPageState) {
       {sectionTitle('话题')}
       <div className={styles.chips}>
         {s.resultTopics.map((t) => (
-          <button key={t.name} type="button" className={styles.chip} onClick={() => s._go(t.name)}>
+          <button key={t.name} type="button" className={styles.chip} onClick={() => s.go(t.name)}>
             # {t.name}
           </button>
         ))}

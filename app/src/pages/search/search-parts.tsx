@@ -1,6 +1,6 @@
 import type { Post } from '../../models/models.ts';
 import { NoteCard, noteCardHeight } from '../../widgets/note-card.tsx';
-import styles from './search.module.css';
+import styles from './search-page.module.css';
 
 // What both views of the search screen draw alike: headings and the post grid's cells.
 

@@ -42,8 +42,8 @@ async function opened(initial = '') {
 }
 
 const commit = async (s: SearchPageState, text: string) => {
-  s._setFieldText(text);
-  s._doSearch();
+  s.setFieldText(text);
+  s.doSearch();
   await flush();
 };
 const resultTitles = (s: SearchPageState) => s.resultPosts.map((p) => p.title);
@@ -80,7 +80,7 @@ describe('committing', () => {
     for (const q of ['cat', 'dog', 'cat']) await commit(s, q);
     expect(s.recent).toEqual(['cat', 'dog']);
     expect(await stored()).toEqual(['cat', 'dog']);
-    s._clearRecent();
+    s.clearRecent();
     await flush();
     expect([s.recent, await stored()]).toEqual([[], null]);
   });
@@ -104,9 +104,9 @@ describe('committing', () => {
     const s = await opened();
     const slow = later<JsonMap[]>();
     answers['/search'] = (q) => (q.q === 'cat' ? slow.promise : [{ id: 2, title: 'dog 的作品' }]);
-    s._go('cat');
+    s.go('cat');
     await flush();
-    s._go('dog');
+    s.go('dog');
     await flush();
     expect(resultTitles(s)).toEqual(['dog 的作品']);
     slow.resolve([{ id: 1, title: 'cat 的作品' }]);
@@ -119,7 +119,7 @@ describe('committing', () => {
     await commit(s, 'cat');
     const slow = later<JsonMap[]>();
     answers['/search'] = () => slow.promise;
-    s._go('dog');
+    s.go('dog');
     await flush();
     expect([s.query, resultTitles(s)]).toEqual(['dog', ['cat 的作品']]);
   });
@@ -134,15 +134,15 @@ describe('leaving', () => {
     vi.spyOn(appRouter, 'canPop').mockReturnValue(canPop);
     const pop = vi.spyOn(appRouter, 'pop').mockImplementation(() => {});
     const go = vi.spyOn(appRouter, 'go').mockImplementation(() => {});
-    s._back();
+    s.back();
     expect([pop.mock.calls.length, go.mock.calls]).toEqual(canPop ? [1, []] : [0, [['/']]]);
   });
 
   it('opens a creator by the encoded key, an empty one too', async () => {
     const s = await opened();
     const push = vi.spyOn(appRouter, 'push').mockResolvedValue(undefined);
-    s._openCreator('作者 1/2');
-    s._openCreator('');
+    s.openCreator('作者 1/2');
+    s.openCreator('');
     expect(push.mock.calls.map((c) => c[0])).toEqual(['/creator/%E4%BD%9C%E8%80%85%201%2F2', '/creator/']);
   });
 });

@@ -5,12 +5,12 @@ import { Post, Topic } from '../../models/models.ts';
 import { openPrefs } from '../../platform/prefs.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { ScreenState, useScreenState } from '../../state/screen-state.ts';
-import { hotTopics, suggestedCreators, withRecent } from './search-lists.ts';
+import { hotTopics, suggestedCreators, withRecent } from './search-rules.ts';
 
 const RECENT_KEY = 'vl_recent_search';
 
 /** Any failure (status, transport, an answer of another shape) is an empty list. */
-const _safeGet = (path: string, query: Record<string, string>) =>
+const safeGet = (path: string, query: Record<string, string>) =>
   api.getList(path, query).catch((): JsonMap[] => []);
 
 /** The search screen's state and operations, for one opening of the screen. */
@@ -34,11 +34,11 @@ export class SearchPageState extends ScreenState {
     this.query = initialQuery.trim();
   }
 
-  get _hot() {
+  get hot() {
     return hotTopics(this.topics);
   }
 
-  get _creators() {
+  get creators() {
     return suggestedCreators(this.discoverPosts);
   }
 
@@ -46,13 +46,23 @@ export class SearchPageState extends ScreenState {
     return this.resultPosts.length > 0 || this.resultCreators.length > 0 || this.resultTopics.length > 0;
   }
 
-  override initState() {
-    super.initState();
-    void this._load();
-    void this._loadRecent();
+  /** The discover lists, then the opening query's search; a failure leaves the discover view empty. */
+  protected override async load() {
+    void this.loadRecent();
+    try {
+      const posts = await api.getList('/posts', { limit: '24' });
+      const topics = await api.getList('/topics');
+      this.setState(() => {
+        this.discoverPosts = posts.map((p) => new Post(p));
+        this.topics = topics.map((t) => new Topic(t));
+      });
+    } catch {
+      // The discover view stays empty; the opening query is still searched below.
+    }
+    if (this.shown && this.query) void this.runSearch();
   }
 
-  async _loadRecent() {
+  private async loadRecent() {
     try {
       const list = (await openPrefs()).getStringList(RECENT_KEY) ?? [];
       this.setState(() => (this.recent = list));
@@ -61,23 +71,8 @@ export class SearchPageState extends ScreenState {
     }
   }
 
-  async _load() {
-    try {
-      const posts = await api.getList('/posts', { limit: '24' });
-      const topics = await api.getList('/topics');
-      if (!this.shown) return;
-      this.setState(() => {
-        this.discoverPosts = posts.map((p) => new Post(p));
-        this.topics = topics.map((t) => new Topic(t));
-      });
-    } catch {
-      // The discover view stays empty; the opening query is still searched below.
-    }
-    if (this.shown && this.query) void this._runSearch();
-  }
-
   /** The committed query's three searches, one after another; only the newest search's answers land. */
-  async _runSearch() {
+  private async runSearch() {
     const q = this.query.trim();
     const current = this.searches.begin();
     if (!q) {
@@ -88,10 +83,10 @@ export class SearchPageState extends ScreenState {
       });
       return;
     }
-    const posts = await _safeGet('/search', { q, limit: '30' });
-    const creators = await _safeGet('/search/creators', { q, limit: '8' });
-    const topics = await _safeGet('/search/topics', { q, limit: '8' });
-    if (!this.shown || !current()) return;
+    const posts = await safeGet('/search', { q, limit: '30' });
+    const creators = await safeGet('/search/creators', { q, limit: '8' });
+    const topics = await safeGet('/search/topics', { q, limit: '8' });
+    if (!current()) return;
     this.setState(() => {
       this.resultPosts = posts.map((p) => new Post(p));
       this.resultCreators = creators;
@@ -99,23 +94,23 @@ export class SearchPageState extends ScreenState {
     });
   }
 
-  _setFieldText(text: string) {
+  setFieldText(text: string) {
     this.setState(() => (this.fieldText = text));
   }
 
-  _doSearch() {
+  doSearch() {
     this.field?.blur();
     this.setState(() => (this.query = this.fieldText.trim()));
-    void this._pushRecent(this.query);
-    void this._runSearch();
+    void this.pushRecent(this.query);
+    void this.runSearch();
   }
 
-  _go(text: string) {
+  go(text: string) {
     this.setState(() => (this.fieldText = text));
-    this._doSearch();
+    this.doSearch();
   }
 
-  async _pushRecent(text: string) {
+  private async pushRecent(text: string) {
     if (!text) return;
     // The same store the list was read from, so this lands after that read.
     const prefs = await openPrefs().catch(() => null);
@@ -123,19 +118,19 @@ export class SearchPageState extends ScreenState {
     await prefs?.set(RECENT_KEY, this.recent).catch(() => {});
   }
 
-  _clearRecent() {
+  clearRecent() {
     this.setState(() => (this.recent = []));
     openPrefs()
       .then((prefs) => prefs.remove(RECENT_KEY))
       .catch(() => {});
   }
 
-  _back() {
+  back() {
     if (appRouter.canPop()) appRouter.pop();
     else appRouter.go('/');
   }
 
-  _openCreator(id: string) {
+  openCreator(id: string) {
     void appRouter.push(`/creator/${encodeURIComponent(id)}`);
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Ad, Category, Post } from '../../models/models.ts';
-import { feedItems, pageSeed, seededShuffle, suggestionsOf } from './home-feed.ts';
+import { feedItems, pageSeed, seededShuffle, suggestionsOf } from './home-rules.ts';
 
 const six = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'];
 

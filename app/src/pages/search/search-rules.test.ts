@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Post, Topic } from '../../models/models.ts';
-import { fmtHot, hotTopics, suggestedCreators, withRecent } from './search-lists.ts';
+import { fmtHot, hotTopics, suggestedCreators, withRecent } from './search-rules.ts';
 
 describe('the recent searches', () => {
   const commit = (...texts: string[]) => texts.reduce<string[]>((list, t) => withRecent(list, t), []);
