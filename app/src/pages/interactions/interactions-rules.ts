@@ -10,7 +10,7 @@ export const isFollow = (item: JsonMap) => item.type === 'follow';
 /** The sender's name; "用户" for none (an empty name too, which would make no creator page). */
 export const nameOf = (item: JsonMap) => field(item, 'fromName') || '用户';
 
-export function _action(item: JsonMap): string {
+export function actionText(item: JsonMap): string {
   switch (item.type) {
     case 'like':
       return '赞了你的作品';
@@ -25,14 +25,14 @@ export function _action(item: JsonMap): string {
   }
 }
 
-export function _icon(type: unknown): string {
+export function iconOf(type: unknown): string {
   return type === 'like' ? '❤️' : type === 'gift' ? '🎁' : type === 'comment' ? '💬' : '👤';
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Month and day in the device's zone; "" without a time. */
-export function _fmt(ms: unknown): string {
+export function dateText(ms: unknown): string {
   const t = readInt(ms);
   if (t === 0) return '';
   const d = new Date(t);
