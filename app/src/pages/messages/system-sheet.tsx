@@ -2,7 +2,7 @@ import type { JsonMap } from '../../core/api.ts';
 import { readStr } from '../../models/models.ts';
 import { SheetTitle, showSheet } from '../../widgets/sheet.tsx';
 import styles from './messages-page.module.css';
-import { _fmt } from './rows.ts';
+import { noticeTime } from './messages-rules.ts';
 
 /** The system notices: the safety message first, then the broadcasts, newest first. */
 export function showSystemSheet(welcome: string, broadcasts: JsonMap[]) {
@@ -22,7 +22,7 @@ export function showSystemSheet(welcome: string, broadcasts: JsonMap[]) {
             <section key={i} className={styles.notice}>
               <h3 className={styles.noticeTitle}>{readStr(b.title)}</h3>
               <p className={styles.noticeText}>{readStr(b.content)}</p>
-              <span className={styles.noticeTime}>{_fmt(b.createdAt)}</span>
+              <span className={styles.noticeTime}>{noticeTime(b.createdAt)}</span>
             </section>
           ))}
         </div>

@@ -35,7 +35,7 @@ export const chatRoute = (row: ConvoRow) =>
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** A notice's time in the device's zone: the clock for today, the month and day before. */
-export function _fmt(ms: unknown): string {
+export function noticeTime(ms: unknown): string {
   const t = readInt(ms);
   if (t === 0) return '';
   const d = new Date(t);

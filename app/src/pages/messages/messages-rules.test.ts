@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { _fmt, chatRoute, convoRow } from './rows.ts';
+import { chatRoute, convoRow, noticeTime } from './messages-rules.ts';
 
 const zone = process.env.TZ;
 afterAll(() => {
@@ -50,10 +50,10 @@ describe("a notice's time", () => {
   it('is the clock today and the month and day before, in the device zone', () => {
     process.env.TZ = 'America/New_York';
     vi.useFakeTimers({ now: new Date('2024-03-07T20:00:00-05:00') });
-    expect(_fmt(new Date('2024-03-07T08:05:00-05:00').getTime())).toBe('08:05');
+    expect(noticeTime(new Date('2024-03-07T08:05:00-05:00').getTime())).toBe('08:05');
     // Still the 6th in New York although already the 7th at UTC+8.
-    expect(_fmt(new Date('2024-03-06T23:59:00-05:00').getTime())).toBe('03-06');
-    expect(_fmt(new Date('2023-03-07T08:05:00-05:00').getTime())).toBe('03-07');
-    expect([_fmt(0), _fmt(null), _fmt(undefined)]).toEqual(['', '', '']);
+    expect(noticeTime(new Date('2024-03-06T23:59:00-05:00').getTime())).toBe('03-06');
+    expect(noticeTime(new Date('2023-03-07T08:05:00-05:00').getTime())).toBe('03-07');
+    expect([noticeTime(0), noticeTime(null), noticeTime(undefined)]).toEqual(['', '', '']);
   });
 });
