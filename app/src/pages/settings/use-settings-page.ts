@@ -1,6 +1,6 @@
 import { getDefaultStore } from 'jotai';
 import { errorText, type JsonMap } from '../../core/api.ts';
-import { memberTitleOf } from '../../models/models.ts';
+import { memberTitleOf, type VlUser } from '../../models/models.ts';
 import { pickImage } from '../../platform/picker.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { userNotifier, userProvider } from '../../state/providers.ts';
@@ -19,17 +19,16 @@ const base64Of = (bytes: Uint8Array) => {
 
 /** The signed-in user's profile, switches and payout address, each saved as it changes. */
 export class SettingsPageState extends ScreenState {
-  notify: Switches;
-  privacy: Switches;
-  payoutAddress: string;
+  notify: Switches = {};
+  privacy: Switches = {};
+  payoutAddress = '';
+  /** The switches hold a user's settings, not the defaults. */
+  private copied = false;
   private userWatch: (() => void) | null = null;
 
   constructor() {
     super();
-    const start = startingPrefs(store.get(userProvider));
-    this.notify = start.notify;
-    this.privacy = start.privacy;
-    this.payoutAddress = start.payoutAddress;
+    this.copyFrom(store.get(userProvider), true);
   }
 
   /**
@@ -38,18 +37,23 @@ export class SettingsPageState extends ScreenState {
    */
   override initState() {
     super.initState();
-    if (store.get(userProvider)) return;
+    if (this.copied || this.copyFrom(store.get(userProvider))) return;
     this.userWatch = store.sub(userProvider, () => {
-      const user = store.get(userProvider);
-      if (!user) return;
-      this.stopWatching();
-      const p = startingPrefs(user);
-      this.setState(() => {
-        this.notify = p.notify;
-        this.privacy = p.privacy;
-        this.payoutAddress = p.payoutAddress;
-      });
+      if (this.copyFrom(store.get(userProvider))) this.stopWatching();
     });
+  }
+
+  /** Takes the starting switches of `user` (the defaults for none, at the start); false without a user. */
+  private copyFrom(user: VlUser | null, start = false) {
+    if (!user && !start) return false;
+    const p = startingPrefs(user);
+    this.copied = user != null;
+    this.setState(() => {
+      this.notify = p.notify;
+      this.privacy = p.privacy;
+      this.payoutAddress = p.payoutAddress;
+    });
+    return this.copied;
   }
 
   override dispose() {
