@@ -68,7 +68,7 @@ const fullScreenRoutes: RouteDef[] = [
   // "ref" is React's own prop name, so the referral code travels as "referral".
   {
     path: '/login',
-    Page: page(() => import('./pages/login-page.tsx')),
+    Page: page(() => import('./pages/login/index.tsx')),
     props: (_, q) => ({ referral: q.ref ?? '' }),
     prefetch: ['/login-bg', '/captcha'],
   },

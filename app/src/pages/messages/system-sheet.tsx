@@ -2,7 +2,7 @@ import type { JsonMap } from '../../core/api-error.ts';
 import { readStr } from '../../models/models.ts';
 import { SheetTitle, showSheet } from '../../widgets/sheet.tsx';
 import styles from './messages-page.module.css';
-import { noticeTime } from './rows.ts';
+import { noticeTime } from './messages-rules.ts';
 
 /** The system notices: the safety message first, then the broadcasts, newest first. */
 export function showSystemSheet(welcome: string, broadcasts: JsonMap[]) {

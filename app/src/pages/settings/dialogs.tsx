@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { showDialog } from '../../widgets/sheet.tsx';
 import { TextField } from '../../widgets/text-field.tsx';
-import { docText } from './prefs.ts';
 import styles from './settings-page.module.css';
+import { docText } from './settings-rules.ts';
 
 // The settings page's dialogs. Each settles with what was saved, or null when it was cancelled.
 

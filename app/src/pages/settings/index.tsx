@@ -1,118 +1,24 @@
 import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { errorText, type JsonMap } from '../../core/api-error.ts';
+import type { ReactNode } from 'react';
 import { memberTitleOf } from '../../models/models.ts';
-import { pickImage } from '../../platform/picker.ts';
 import { appRouter } from '../../router/navigator.ts';
-import { useShown } from '../../router/use-shown.ts';
-import { accountPendingProvider, userNotifier, userProvider } from '../../state/providers.ts';
+import { accountPendingProvider, userProvider } from '../../state/providers.ts';
 import { AccountPendingPage } from '../../widgets/account-pending-page.tsx';
 import { avatarView } from '../../widgets/avatar.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
-import { showToast, ToastType } from '../../widgets/toast.tsx';
-import { editTitle, openAddr, openDoc, openEditProfile } from './dialogs.tsx';
-import { payoutLabel, type Switches, startingPrefs } from './prefs.ts';
+import { openDoc } from './dialogs.tsx';
 import styles from './settings-page.module.css';
-
-const MEMBER_TIER = 100;
-
-const base64Of = (bytes: Uint8Array) => {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-};
+import { isMember, payoutLabel, type SwitchGroup } from './settings-rules.ts';
+import { useSettingsPage } from './use-settings-page.ts';
 
 /** The signed-in user's account in groups: profile, security, payments, switches, help and legal texts. */
 export default function SettingsPage() {
+  const s = useSettingsPage();
   const user = useAtomValue(userProvider);
   const pending = useAtomValue(accountPendingProvider);
-  const shown = useShown();
-  const [start] = useState(() => startingPrefs(user));
-  const [notify, setNotify] = useState<Switches>(start.notify);
-  const [privacy, setPrivacy] = useState<Switches>(start.privacy);
-  const [payoutAddress, setPayoutAddress] = useState(start.payoutAddress);
-
-  // The switches start from the user held when the page opens; opened before the account answered
-  // (a reload), they start from it once it arrives, so a first toggle cannot send the defaults.
-  const copied = useRef(user != null);
-  useEffect(() => {
-    if (copied.current || !user) return;
-    copied.current = true;
-    const p = startingPrefs(user);
-    setNotify(p.notify);
-    setPrivacy(p.privacy);
-    setPayoutAddress(p.payoutAddress);
-  }, [user]);
-
-  const _isVip = (user?.vipTier ?? 0) >= MEMBER_TIER;
-  const _myTitle = () => memberTitleOf(user);
-  const fail = (e: unknown) => {
-    if (shown()) showToast(errorText(e), { type: ToastType.fail });
-  };
-
-  const _savePrefs = async (fragment: JsonMap, successText = '') => {
-    try {
-      await userNotifier.updatePrefs(fragment);
-      if (successText && shown()) showToast(successText, { type: ToastType.success });
-    } catch (e) {
-      fail(e);
-    }
-  };
-
-  const _openAddr = async () => {
-    const typed = await openAddr(payoutAddress);
-    if (typed == null) return;
-    const address = typed.trim();
-    setPayoutAddress(address);
-    void _savePrefs({ payoutAddress: address }, '提现地址已保存');
-  };
-
-  const _editTitle = async () => {
-    const typed = await editTitle(_myTitle());
-    if (typed == null) return;
-    // The row then shows the title of the user the answer brought.
-    await _savePrefs({ title: typed.trim() }, '称号已更新 ✨');
-  };
-
-  const _openEditProfile = async () => {
-    const kept = userNotifier.state;
-    const typed = await openEditProfile(kept?.name ?? '', kept?.bio ?? '', _isVip);
-    if (typed == null) return;
-    const fragment: JsonMap = { bio: typed.bio };
-    const memberNow = (userNotifier.state?.vipTier ?? 0) >= MEMBER_TIER;
-    if (memberNow && typed.name !== '' && typed.name !== (kept?.name ?? '')) fragment.name = typed.name;
-    try {
-      await userNotifier.updateProfile(fragment);
-      if (shown()) showToast('已保存', { type: ToastType.success });
-    } catch (e) {
-      fail(e);
-    }
-  };
-
-  const _openAvatar = async () => {
-    if (!_isVip) {
-      showToast('仅会员可修改头像');
-      return;
-    }
-    try {
-      const picture = await pickImage({ maxWidth: 256, maxHeight: 256, quality: 0.85 });
-      if (!picture) return;
-      const avatar = `data:image/jpeg;base64,${base64Of(new Uint8Array(await picture.arrayBuffer()))}`;
-      await userNotifier.updateProfile({ avatar });
-      if (shown()) showToast('头像已更换', { type: ToastType.success });
-    } catch (e) {
-      fail(e);
-    }
-  };
-
-  const toggle = (group: 'notify' | 'privacy', name: string, on: boolean) => {
-    const current = group === 'notify' ? notify : privacy;
-    const next = { ...current, [name]: on };
-    (group === 'notify' ? setNotify : setPrivacy)(next);
-    void _savePrefs({ [group]: next });
-  };
+  const _isVip = isMember(user);
 
   const _group = (caption: string, rows: ReactNode) => (
     <section className={styles.group}>
@@ -130,8 +36,8 @@ export default function SettingsPage() {
     </button>
   );
 
-  const _switchCell = (title: string, group: 'notify' | 'privacy', name: string) => {
-    const on = (group === 'notify' ? notify : privacy)[name] === true;
+  const _switchCell = (title: string, group: SwitchGroup, name: string) => {
+    const on = s[group][name] === true;
     return (
       <div className={styles.cell}>
         <span className={styles.cellTitle}>{title}</span>
@@ -141,7 +47,7 @@ export default function SettingsPage() {
           aria-checked={on}
           aria-label={title}
           className={styles.switch}
-          onClick={() => toggle(group, name, !on)}
+          onClick={() => s.toggle(group, name, !on)}
         >
           <span className={styles.knob} />
         </button>
@@ -152,7 +58,7 @@ export default function SettingsPage() {
   const push = (href: string) => () => void appRouter.push(href);
   const name = user?.name ?? '';
   const bio = user?.bio ?? '';
-  const title = _myTitle();
+  const title = memberTitleOf(user);
 
   if (pending) return <AccountPendingPage title="账号设置" />;
   return (
@@ -169,15 +75,15 @@ export default function SettingsPage() {
         {_group(
           '个人资料',
           <>
-            {_cell('昵称', _openEditProfile, user ? name : '—')}
-            {_cell('个人简介', _openEditProfile, bio ? '已填写' : '未填写')}
+            {_cell('昵称', () => void s.editProfile(), user ? name : '—')}
+            {_cell('个人简介', () => void s.editProfile(), bio ? '已填写' : '未填写')}
             {_cell(
               '头像',
-              _openAvatar,
+              () => void s.editAvatar(),
               undefined,
               avatarView(user?.avatar ?? '', user ? name : '我', user ? name : 'me', 36),
             )}
-            {_isVip && _cell('会员称号', _editTitle, title || '未设置')}
+            {_isVip && _cell('会员称号', () => void s.editTitle(), title || '未设置')}
           </>,
         )}
 
@@ -192,7 +98,7 @@ export default function SettingsPage() {
         {_group(
           '支付管理',
           <>
-            {_cell('提现账户(USDT)', _openAddr, payoutLabel(payoutAddress))}
+            {_cell('提现账户(USDT)', () => void s.editAddr(), payoutLabel(s.payoutAddress))}
             {_cell('钻石充值', push('/recharge'))}
             {_cell('充值/收支记录', push('/wallet'))}
             {_cell('钻石换 V豆', push('/exchange'))}
@@ -237,14 +143,7 @@ export default function SettingsPage() {
         )}
 
         {user && (
-          <button
-            type="button"
-            className={styles.logout}
-            onClick={() => {
-              void userNotifier.logout();
-              appRouter.go('/');
-            }}
-          >
+          <button type="button" className={styles.logout} onClick={() => s.logout()}>
             退出登录
           </button>
         )}

@@ -9,7 +9,6 @@ import { appRouter } from '../../router/navigator.ts';
 import { userNotifier, userProvider } from '../../state/providers.ts';
 import { openPage } from '../../test/root-stack.tsx';
 import { fakeToastTimers, toasts } from '../../test/toasts.ts';
-import { payoutLabel, startingPrefs } from './prefs.ts';
 
 vi.mock('../../platform/picker.ts', () => ({ pickImage: vi.fn() }));
 
@@ -55,39 +54,6 @@ const save = async () => {
   await act(async () => {});
 };
 const sent = (path: string) => post.mock.calls.filter((c) => c[0] === path).map((c) => c[1]);
-
-describe('the starting switches', () => {
-  it.each([
-    ['no user', null, { comment: true, gift: true, follow: false, system: true }, { blockStranger: true }],
-    ['prefs that are not an object', { prefs: 'x' }, { comment: true, follow: false }, {}],
-    [
-      '"follow": true',
-      { prefs: { notify: { follow: true } } },
-      { comment: true, gift: true, follow: true, system: true },
-      {},
-    ],
-    ['"comment": "true"', { prefs: { notify: { comment: 'true' } } }, { comment: false, gift: true }, {}],
-    ['a switch of another name', { prefs: { notify: { weekly: true } } }, { weekly: true }, {}],
-    [
-      'privacy',
-      { prefs: { privacy: { anonBrowse: true, blockStranger: 1 } } },
-      {},
-      { anonBrowse: true, blockStranger: false },
-    ],
-  ])('from %s', (_what, raw, notify, privacy) => {
-    const p = startingPrefs(raw ? user(raw) : null);
-    expect(p.notify).toMatchObject(notify);
-    expect(p.privacy).toMatchObject(privacy);
-  });
-
-  it.each([
-    ['', '未绑定'],
-    ['abcd', 'abcd…'],
-    ['TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE', 'TQn9Y2khEs…'],
-  ])('shows the payout address %j as %s', (address, label) => {
-    expect(payoutLabel(address)).toBe(label);
-  });
-});
 
 describe('the settings page', () => {
   it('sends a switch with its whole group, names it does not show included, and keeps it on a failure', async () => {

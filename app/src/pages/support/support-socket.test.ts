@@ -49,7 +49,7 @@ afterEach(() => {
 
 describe('the support socket', () => {
   it('opens with the token percent-encoded and says it is online only once the socket is open', () => {
-    socket._connectWs();
+    socket.connect();
     expect(last().url).toBe('wss://api.vellora.test/ws?token=ab%2Bc%2Fd%3D%26e');
     expect(status).toEqual([]);
     last().open();
@@ -58,13 +58,13 @@ describe('the support socket', () => {
 
   it('opens nothing and never retries without a token', () => {
     TokenStore.token = '';
-    socket._connectWs();
+    socket.connect();
     vi.advanceTimersByTime(10_000);
     expect(FakeSocket.opened).toEqual([]);
   });
 
   it('takes the agents\' "cs" frames only', () => {
-    socket._connectWs();
+    socket.connect();
     const ws = last();
     ws.frame({ type: 'cs', id: 41, text: '您好', agentName: '客服小V', t: 1_600_000_000_000 });
     ws.frame({ type: 'cs', text: '在的' });
@@ -85,7 +85,7 @@ describe('the support socket', () => {
   });
 
   it('connects again 3 s after an error and its close, once', () => {
-    socket._connectWs();
+    socket.connect();
     const first = last();
     first.open();
     first.onerror?.();
@@ -100,7 +100,7 @@ describe('the support socket', () => {
   });
 
   it('keeps trying while the server is unreachable, and stops once the token is gone', () => {
-    socket._connectWs();
+    socket.connect();
     for (let i = 0; i < 3; i++) {
       last().onclose?.();
       vi.advanceTimersByTime(3_000);
@@ -113,7 +113,7 @@ describe('the support socket', () => {
   });
 
   it('ignores a socket it gave up on', () => {
-    socket._connectWs();
+    socket.connect();
     const first = last();
     first.onclose?.();
     vi.advanceTimersByTime(3_000);
@@ -126,7 +126,7 @@ describe('the support socket', () => {
   });
 
   it('closes on dispose and schedules nothing after it', () => {
-    socket._connectWs();
+    socket.connect();
     const ws = last();
     ws.onclose?.();
     socket.dispose();
@@ -134,7 +134,7 @@ describe('the support socket', () => {
     expect(FakeSocket.opened).toHaveLength(1);
 
     const again = new SupportSocket({ reply: () => {}, connected: (c) => status.push(c) });
-    again._connectWs();
+    again.connect();
     const open = last();
     again.dispose();
     open.onclose?.();

@@ -33,7 +33,7 @@ export class SupportSocket {
 
   constructor(private readonly on: SupportSocketEvents) {}
 
-  _connectWs() {
+  connect() {
     if (this.disposed) return;
     const token = TokenStore.token;
     if (!token) return;
@@ -84,7 +84,7 @@ export class SupportSocket {
     if (this.reconnect) clearTimeout(this.reconnect);
     this.reconnect = setTimeout(() => {
       this.reconnect = null;
-      this._connectWs();
+      this.connect();
     }, RECONNECT_MS);
   }
 

@@ -6,6 +6,12 @@ import type { VlUser } from '../../models/models.ts';
 // settings ("prefs"), and the texts of its help and legal rows.
 
 export type Switches = Record<string, boolean>;
+export type SwitchGroup = 'notify' | 'privacy';
+
+const MEMBER_TIER = 100;
+
+/** A member may rename, change the avatar and wear a title. */
+export const isMember = (user: VlUser | null) => (user?.vipTier ?? 0) >= MEMBER_TIER;
 
 export interface StartingPrefs {
   notify: Switches;

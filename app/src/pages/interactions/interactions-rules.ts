@@ -25,14 +25,14 @@ export function actionText(item: JsonMap): string {
   }
 }
 
-export function typeIcon(type: unknown): string {
+export function iconOf(type: unknown): string {
   return type === 'like' ? '❤️' : type === 'gift' ? '🎁' : type === 'comment' ? '💬' : '👤';
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Month and day in the device's zone; "" without a time. */
-export function itemDate(ms: unknown): string {
+export function dateText(ms: unknown): string {
   const t = readInt(ms);
   if (t === 0) return '';
   const d = new Date(t);

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { actionText, itemDate, nameOf, targetOf, typeIcon } from './items.ts';
+import { actionText, dateText, iconOf, nameOf, targetOf } from './interactions-rules.ts';
 
 describe('an interaction row', () => {
   it.each([
@@ -12,7 +12,7 @@ describe('an interaction row', () => {
     [{ type: 'share' }, '与你互动', '👤'],
     [{}, '与你互动', '👤'],
   ])('%j says %s with %s', (item: { type?: string }, action, icon) => {
-    expect([actionText(item), typeIcon(item.type)]).toEqual([action, icon]);
+    expect([actionText(item), iconOf(item.type)]).toEqual([action, icon]);
   });
 
   it.each([
@@ -38,9 +38,9 @@ describe('the date of an interaction', () => {
   it('is the month and day in the device zone', () => {
     const t = Date.UTC(2024, 2, 6, 20, 0);
     process.env.TZ = 'Asia/Shanghai';
-    expect(itemDate(t)).toBe('03-07');
+    expect(dateText(t)).toBe('03-07');
     process.env.TZ = 'UTC';
-    expect(itemDate(t)).toBe('03-06');
-    expect([itemDate(0), itemDate(undefined)]).toEqual(['', '']);
+    expect(dateText(t)).toBe('03-06');
+    expect([dateText(0), dateText(undefined)]).toEqual(['', '']);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { chatRoute, convoRow, noticeTime } from './rows.ts';
+import { chatRoute, convoRow, noticeTime } from './messages-rules.ts';
 
 const zone = process.env.TZ;
 afterAll(() => {
