@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { api } from '../../core/api.ts';
-import { ApiError } from '../../core/api-error.ts';
+import { ApiError, type JsonMap } from '../../core/api-error.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { userProvider } from '../../state/providers.ts';
 import { answers, open, posted, settle, store, tap, text, toasts, withStandIn } from './page-test-kit.tsx';
@@ -82,7 +82,7 @@ describe('gifts', () => {
 
   it('keeps the total of a gift answered while a like was on its way, and the like', async () => {
     answers['POST /posts/7/gift'] = { user: { ...viewer, diamond: 80 } };
-    let answerLike!: (res: object) => void;
+    let answerLike!: (res: JsonMap) => void;
     const answer = vi.mocked(api.post).getMockImplementation()!;
     vi.mocked(api.post).mockImplementation((path, body) =>
       path === '/posts/7/like' ? new Promise((ok) => (answerLike = ok)) : answer(path, body),
