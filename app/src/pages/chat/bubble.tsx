@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { VlAvatar } from '../../widgets/avatar.tsx';
 import { burnBadgeText } from './burn.tsx';
 import styles from './chat-page.module.css';
-import type { Msg } from './use-chat-page.ts';
+import type { Msg } from './chat-rules.ts';
 
 /** One bubble: a gift, a system notice, or a message with its burn badge (read from the clock). */
 function _bubble(bubble: Msg, name: string, letter: string) {

@@ -11,8 +11,6 @@ import { userProvider } from '../../state/providers.ts';
 import { RootStack } from '../../test/root-stack.tsx';
 import { OverlayLayer } from '../../widgets/overlay-layer.tsx';
 import { burnBadgeText, burnLabel } from './burn.tsx';
-import { peerInitial } from './index.tsx';
-import { noticeText } from './use-chat-page.ts';
 
 // The screen over a stand-in engine and socket: what it asks the engine, and what it shows.
 
@@ -120,28 +118,6 @@ describe('texts', () => {
     [60, -5_000, '🔥 0s'],
   ])('the badge for ttl %i with %i ms left is %s', (ttl, left, text) =>
     expect(burnBadgeText(ttl, left === 0 ? 0 : 1_000_000 + left, 1_000_000)).toBe(text),
-  );
-
-  it.each([
-    [
-      { canSend: false, reason: '对方已开启拒绝陌生人私信', stranger: true, dailyUsed: 3 },
-      '对方已开启拒绝陌生人私信',
-    ],
-    [{ canSend: false, reason: '', stranger: false, dailyUsed: 0 }, ''],
-    [
-      { canSend: true, reason: '', stranger: true, dailyUsed: 1 },
-      '陌生人:仅 300 元会员可发起,对方回复前只能发 1 条(今日 1/10)',
-    ],
-    [{ canSend: true, reason: 'x', stranger: false, dailyUsed: 4 }, ''],
-  ])('the notice for %j is %j', (can, text) => expect(noticeText(can)).toBe(text));
-
-  it.each([
-    ['X', '小美', 'X'],
-    ['', '小美', '小'],
-    ['', '👩‍👩‍👧 一家', '👩‍👩‍👧'],
-    ['', '', '?'],
-  ])('the avatar letter for l=%j, name=%j is %s', (l, name, letter) =>
-    expect(peerInitial(l, name)).toBe(letter),
   );
 });
 

@@ -48,7 +48,7 @@ afterEach(() => vi.useRealTimers());
 describe("the post page's player", () => {
   it('plays without a tap, gives the shape once, and reports the start once and the 95 % mark once', async () => {
     const { player, events } = setUp();
-    await player._start();
+    await player.start();
     const c = player.controller!;
     expect(c.isPlaying).toBe(true);
     c.advance(11_399);
@@ -56,27 +56,27 @@ describe("the post page's player", () => {
     c.advance(1);
     c.seekTo(0);
     c.advance(11_500);
-    player._toggle();
-    player._toggle();
+    player.toggle();
+    player.toggle();
     expect(events).toEqual(['aspect 0.5625', 'report play', 'report complete']);
   });
 
   it('takes a size it cannot use as a square', async () => {
     next.size = { width: 0, height: 0 };
     const { player, events } = setUp();
-    await player._start();
+    await player.start();
     expect(events[0]).toBe('aspect 1');
   });
 
   it('lets go of a video that fails, and starts again on a tap, reporting that start', async () => {
     next.fail = true;
     const { player, events } = setUp();
-    await player._start();
+    await player.start();
     expect(events).toEqual(['fail']);
     expect(player.controller).toBeNull();
     expect(FakeController.live()).toEqual([]);
     next.fail = false;
-    player._toggle();
+    player.toggle();
     await flush();
     expect(player.controller?.isPlaying).toBe(true);
     expect(events).toEqual(['fail', 'aspect 0.5625', 'report play']);
@@ -85,9 +85,9 @@ describe("the post page's player", () => {
   it('makes one controller however often it is tapped while starting', async () => {
     next.hold = true;
     const { player } = setUp();
-    void player._start();
-    player._toggle();
-    player._toggle();
+    void player.start();
+    player.toggle();
+    player.toggle();
     expect(FakeController.made).toHaveLength(1);
     FakeController.made[0].finishInit();
     await flush();
@@ -97,12 +97,12 @@ describe("the post page's player", () => {
   it('waits ready and paused when the browser refuses to play, and reports the start that a tap makes', async () => {
     FakeController.refusePlay = true;
     const { player, events } = setUp();
-    await player._start();
+    await player.start();
     expect(player.controller?.isInitialized).toBe(true);
     expect(player.controller?.isPlaying).toBe(false);
     expect(events).toEqual(['aspect 0.5625']);
     FakeController.refusePlay = false;
-    player._toggle();
+    player.toggle();
     await flush();
     expect(player.controller?.isPlaying).toBe(true);
     expect(events).toEqual(['aspect 0.5625', 'report play']);
@@ -110,10 +110,10 @@ describe("the post page's player", () => {
 
   it('pauses and plays on taps', async () => {
     const { player } = setUp();
-    await player._start();
-    player._toggle();
+    await player.start();
+    player.toggle();
     expect(player.controller?.isPlaying).toBe(false);
-    player._toggle();
+    player.toggle();
     await flush();
     expect(player.controller?.isPlaying).toBe(true);
   });
@@ -121,7 +121,7 @@ describe("the post page's player", () => {
   it('releases a controller that was still starting when the page went', async () => {
     next.hold = true;
     const { player, events } = setUp();
-    void player._start();
+    void player.start();
     player.dispose();
     FakeController.made[0].finishInit();
     await flush();
@@ -131,7 +131,7 @@ describe("the post page's player", () => {
 
   it('goes on where it stood on the renewed address when a signed one stops loading', async () => {
     const { player, events } = setUp(SIGNED);
-    await player._start();
+    await player.start();
     const c = player.controller!;
     c.advance(4000);
     c.fail();
@@ -148,7 +148,7 @@ describe("the post page's player", () => {
   ])('that does not load: %s', async (_name, url, renewed, want, playing) => {
     next.fail = true;
     const { player, events } = setUp(url, renewed);
-    await player._start();
+    await player.start();
     next.fail = false;
     await flush();
     expect(events).toEqual(want);

@@ -40,7 +40,7 @@ export class DetailPlayer<C extends DetailController = DetailController> {
     private readonly deps: DetailPlayerDeps<C>,
   ) {}
 
-  async _start() {
+  async start() {
     if (this.starting || this.controller) return;
     this.starting = true;
     const c = this.deps.makeController(this.url);
@@ -96,7 +96,7 @@ export class DetailPlayer<C extends DetailController = DetailController> {
       return;
     }
     this.url = url;
-    if (!c) return void this._start();
+    if (!c) return void this.start();
     try {
       await c.switchTo(url, c.position);
     } catch {
@@ -121,10 +121,10 @@ export class DetailPlayer<C extends DetailController = DetailController> {
   }
 
   /** A tap on the player: without a controller a new start, else pause or play. */
-  _toggle() {
+  toggle() {
     const c = this.controller;
     if (!c) {
-      void this._start();
+      void this.start();
       return;
     }
     if (c.isPlaying) c.pause();

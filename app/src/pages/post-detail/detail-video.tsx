@@ -4,7 +4,6 @@ import { FixedColors } from '../../core/theme.ts';
 import { newVideoController, type VideoController } from '../../platform/video-controller.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { useRoute } from '../../router/use-route.ts';
-import { useShown } from '../../router/use-shown.ts';
 import { CoverImage } from '../../widgets/cover-image.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { VideoProgress } from '../../widgets/video-progress.tsx';
@@ -46,7 +45,6 @@ export function DetailVideo({
   onRenew: () => Promise<string>;
 }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const shown = useShown();
   const player = useRef<DetailPlayer<VideoController> | null>(null);
   const aspect = useRef(onAspect);
   aspect.current = onAspect;
@@ -61,14 +59,13 @@ export function DetailVideo({
       report: (kind) =>
         void api.post(`/posts/${encodeURIComponent(String(postId))}/${kind}`, {}).catch(() => {}),
       onAspect: (ratio) => aspect.current(ratio),
-      onFail: () => {
-        if (shown()) showToast('视频加载失败', { type: ToastType.fail });
-      },
+      // The player tells no failure once disposed.
+      onFail: () => showToast('视频加载失败', { type: ToastType.fail }),
       renew: () => renew.current(),
       changed: redraw,
     });
     player.current = p;
-    void p._start();
+    void p.start();
     return () => {
       player.current = null;
       p.dispose();
@@ -99,7 +96,7 @@ export function DetailVideo({
     // The whole box takes a tap; the chip and the progress bar keep theirs to themselves.
     // biome-ignore lint/a11y/noStaticElementInteractions: a touch surface, not a control
     // biome-ignore lint/a11y/useKeyWithClickEvents: as above
-    <div className={styles.player} onClick={() => player.current?._toggle()} data-testid="detail-video">
+    <div className={styles.player} onClick={() => player.current?.toggle()} data-testid="detail-video">
       {ready ? (
         <div ref={box} className={host.surface} />
       ) : (

@@ -6,14 +6,17 @@ import shareIcon from '@material-symbols/svg-400/outlined/share.svg';
 import starIcon from '@material-symbols/svg-400/outlined/star.svg';
 import starFilledIcon from '@material-symbols/svg-400/outlined/star-fill.svg';
 import { useAtomValue } from 'jotai';
+import { useRef } from 'react';
 import { fmtTime, formatCount } from '../../core/format.ts';
 import { AppColors, FixedColors } from '../../core/theme.ts';
+import type { Post } from '../../models/models.ts';
 import { needVip, payPrice, toggleFollow } from '../../state/post-actions.ts';
 import { followsProvider, userProvider } from '../../state/providers.ts';
 import { BannerAd } from '../../widgets/ad-card.tsx';
 import { VlAvatar } from '../../widgets/avatar.tsx';
 import { EncImage } from '../../widgets/enc-image.tsx';
 import { Icon } from '../../widgets/icon.tsx';
+import { LoadState } from '../../widgets/load-state.tsx';
 import { NoteCard } from '../../widgets/note-card.tsx';
 import { PageScaffold } from '../../widgets/page-scaffold.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
@@ -25,7 +28,7 @@ import { LockedImagesCard } from './paywall.tsx';
 import styles from './post-detail.module.css';
 import { discountOf, isLockedImagePost, mediaAspect } from './post-rules.ts';
 import { useSwipeLeft } from './swipe.ts';
-import { usePostDetailPage } from './use-post-detail-page.ts';
+import { type PostDetailPageState, usePostDetailPage } from './use-post-detail-page.ts';
 
 const LIKED = FixedColors.red;
 
@@ -48,31 +51,34 @@ function _op(icon: string, label: string, onTap: (() => void) | null, color?: st
 /** A post in full at /post/:id: its media behind the paywall, the author, texts, actions and comments. */
 export default function PostDetailPage({ id }: { id: string }) {
   const s = usePostDetailPage(id);
+  const loading = (
+    <div className={styles.loading}>
+      <div className={styles.spinner} role="progressbar" style={{ borderTopColor: AppColors.primary }} />
+    </div>
+  );
+  const missing = s.post ? null : (
+    <PageScaffold>
+      <div className={styles.missing}>作品不存在</div>
+    </PageScaffold>
+  );
+  return (
+    <LoadState state={s} loading={loading} empty={missing}>
+      {() => s.post && <PostDetail s={s} post={s.post} />}
+    </LoadState>
+  );
+}
+
+function PostDetail({ s, post }: { s: PostDetailPageState; post: Post }) {
   const user = useAtomValue(userProvider);
   const follows = useAtomValue(followsProvider);
-  const swipe = useSwipeLeft(s._goAuthor);
-
-  if (s.loading)
-    return (
-      <div className={styles.loading}>
-        <div className={styles.spinner} role="progressbar" style={{ borderTopColor: AppColors.primary }} />
-      </div>
-    );
-
-  const post = s.post;
-  if (!post)
-    return (
-      <PageScaffold>
-        <div className={styles.missing}>作品不存在</div>
-      </PageScaffold>
-    );
-
+  const swipe = useSwipeLeft(() => s.goAuthor());
+  const field = useRef<HTMLInputElement>(null);
   const vipOnly = needVip(post);
   const lockedImagePost = isLockedImagePost(post, s.locked);
   const discount = discountOf(user);
   const price = payPrice(post, user);
   const followed = follows.has(post.authorKey);
-  const paywall = { post, needVip: vipOnly, price, discount, onUnlock: () => void s._unlock() };
+  const paywall = { post, needVip: vipOnly, price, discount, onUnlock: () => void s.unlock() };
   const space = <div className={styles.imageSpace} />;
 
   return (
@@ -84,10 +90,11 @@ export default function PostDetailPage({ id }: { id: string }) {
             aspect={mediaAspect(post, s.videoAspect)}
             locked={s.locked}
             lockedImagePost={lockedImagePost}
-            onAspect={s.onAspect}
+            onAspect={(ratio) => s.onAspect(ratio)}
+            onRenew={() => s.renewVideo(post)}
           />
           <div className={styles.author}>
-            <button type="button" className={styles.authorLink} onClick={s._goAuthor}>
+            <button type="button" className={styles.authorLink} onClick={() => s.goAuthor()}>
               <VlAvatar seed={post.author} letter={post.author} size={38} />
               <span className={styles.authorText}>
                 <span className={styles.authorName}>{post.author}</span>
@@ -142,18 +149,18 @@ export default function PostDetailPage({ id }: { id: string }) {
             {_op(
               s.liked ? heartFilledIcon : heartIcon,
               String(s.likeCount),
-              () => void s._toggleLike(),
+              () => void s.toggleLike(),
               s.liked ? LIKED : undefined,
             )}
             {_op(
               s.collected ? starFilledIcon : starIcon,
               '收藏',
-              () => void s._onCollect(),
+              () => void s.collect(),
               s.collected ? AppColors.primary : undefined,
             )}
             {_op(chatIcon, String(s.comments.length), null)}
-            {_op(shareIcon, '分享', () => void s._share())}
-            {_op(giftIcon, '打赏', () => void s._openGiftSheet(), AppColors.primary)}
+            {_op(shareIcon, '分享', () => void s.share())}
+            {_op(giftIcon, '打赏', () => void s.openGiftSheet(), AppColors.primary)}
           </div>
           <CommentSection comments={s.comments} />
           <div className={styles.gap8} />
@@ -184,11 +191,11 @@ export default function PostDetailPage({ id }: { id: string }) {
           <div className={styles.gap12} />
         </div>
         <InputBar
-          field={s.field}
+          field={field}
           value={s.input}
-          onChange={s.setInput}
-          onSend={() => void s._sendComment()}
-          onGift={() => void s._openGiftSheet()}
+          onChange={(text) => s.setInput(text)}
+          onSend={() => void s.sendComment()}
+          onGift={() => void s.openGiftSheet()}
         />
       </div>
     </PageScaffold>

@@ -1,5 +1,4 @@
 import { videoPlayUrl } from '../../core/media.ts';
-import { renewVideo } from '../../state/post-actions.ts';
 import { CoverImage } from '../../widgets/cover-image.tsx';
 import { DetailVideo } from './detail-video.tsx';
 import styles from './media-box.module.css';
@@ -14,12 +13,15 @@ export function MediaBox({
   locked,
   lockedImagePost,
   onAspect,
+  onRenew,
   ...paywall
 }: PaywallProps & {
   aspect: number;
   locked: boolean;
   lockedImagePost: boolean;
   onAspect: (ratio: number) => void;
+  /** Asks for the post again: its video's play address now. */
+  onRenew: () => Promise<string>;
 }) {
   const { post } = paywall;
   const cover = <CoverImage seed={post.seed} theme={post.theme} url={post.coverImage} />;
@@ -35,10 +37,7 @@ export function MediaBox({
           theme={post.theme}
           postId={post.id}
           onAspect={onAspect}
-          onRenew={async () => {
-            await renewVideo(post);
-            return videoPlayUrl(post.videoUrl);
-          }}
+          onRenew={onRenew}
         />
       ) : (
         <div className={`${styles.layer} ${!locked || lockedImagePost ? '' : styles.veiled}`}>{cover}</div>

@@ -1,6 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../../core/api-error.ts';
+import { api } from '../../core/api.ts';
+import { ApiError, type JsonMap } from '../../core/api-error.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { userProvider } from '../../state/providers.ts';
 import { answers, open, posted, settle, store, tap, text, toasts, withStandIn } from './page-test-kit.tsx';
@@ -77,6 +78,23 @@ describe('gifts', () => {
     expect(text('💎 520')).toBeTruthy();
     expect(screen.getAllByText('🚀').length).toBeGreaterThan(1);
     expect(toasts()).toContain('已打赏 火箭 🎁');
+  });
+
+  it('keeps the total of a gift answered while a like was on its way, and the like', async () => {
+    answers['POST /posts/7/gift'] = { user: { ...viewer, diamond: 80 } };
+    let answerLike!: (res: JsonMap) => void;
+    const answer = vi.mocked(api.post).getMockImplementation()!;
+    vi.mocked(api.post).mockImplementation((path, body) =>
+      path === '/posts/7/like' ? new Promise((ok) => (answerLike = ok)) : answer(path, body),
+    );
+    await open('/post/7', viewer);
+    await tap('3');
+    await tap('打赏');
+    await gift('钻石礼物', /火箭/);
+    expect(text('💎 520')).toBeTruthy();
+    await act(async () => answerLike({ liked: true, likes: 4 }));
+    expect(screen.getByRole('button', { name: '4' })).toBeTruthy();
+    expect(text('💎 520')).toBeTruthy();
   });
 
   it('sends a bean gift, which changes no count on the page', async () => {
