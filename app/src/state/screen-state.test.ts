@@ -81,6 +81,16 @@ describe('a screen that needs the account', () => {
     expect([s.phase, s.loads]).toEqual(['loading', 2]);
   });
 
+  it('forgets the last account and loads again when another takes its place, and not for a new figure of the same user', async () => {
+    signIn();
+    const s = open();
+    await s.answer();
+    store.set(userProvider, new VlUser({ id: 1, diamond: 5 }));
+    expect([s.loads, s.signOuts]).toEqual([1, 0]);
+    store.set(userProvider, new VlUser({ id: 2 }));
+    expect([s.phase, s.loads, s.signOuts]).toEqual(['loading', 2, 1]);
+  });
+
   it('shows the prompt once the pending account is refused', () => {
     TokenStore.token = 't';
     const s = open();

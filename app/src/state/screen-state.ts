@@ -1,8 +1,10 @@
 import { getDefaultStore } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { accountPendingProvider, isLoginProvider } from './providers.ts';
+import { accountPendingProvider, isLoginProvider, userProvider } from './providers.ts';
 
 const store = getDefaultStore();
+
+const accountId = () => store.get(userProvider)?.id ?? null;
 
 /** Where a screen's load stands, as `<LoadState>` draws it. */
 export type LoadPhase = 'signedOut' | 'loading' | 'failed' | 'ready';
@@ -22,7 +24,8 @@ export abstract class ScreenState {
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private readonly unwatch: (() => void)[] = [];
-  private signedIn = false;
+  /** Whose data the screen shows: the signed-in user's id, null when signed out. */
+  private account: number | null = null;
   private loadingFlag = true;
   private loadedOnce = false;
   private lastFailure: unknown = null;
@@ -74,9 +77,9 @@ export abstract class ScreenState {
     this.shownFlag = true;
     if (!this.load) return;
     if (this.needsAccount) {
-      this.signedIn = store.get(isLoginProvider);
+      this.account = accountId();
       this.unwatch.push(
-        store.sub(isLoginProvider, () => this.accountChanged()),
+        store.sub(userProvider, () => this.accountChanged()),
         store.sub(accountPendingProvider, () => this.setState()),
       );
     }
@@ -104,12 +107,15 @@ export abstract class ScreenState {
     return this.reload();
   }
 
+  /** A sign-in, a sign-out, or another account in place of the last: never a new figure of the same user. */
   private accountChanged() {
-    const signedIn = store.get(isLoginProvider);
-    if (signedIn === this.signedIn) return;
-    this.signedIn = signedIn;
-    if (signedIn) return void this.retry();
-    this.onSignOut();
+    const account = accountId();
+    if (account === this.account) return;
+    const left = this.account != null;
+    this.account = account;
+    // What the last account saw is forgotten before the next one's arrives.
+    if (left) this.onSignOut();
+    if (account != null) return void this.retry();
     this.setState();
   }
 
