@@ -12,7 +12,7 @@ import { type Close, SheetTitle, showSheet } from '../../widgets/sheet.tsx';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
 import styles from './comment-sheet.module.css';
-import { titleColor } from './feed-items.ts';
+import { titleColor } from './feed-rules.ts';
 
 const _lvBadge = (level: number) => <span className={styles.level}>Lv.{level}</span>;
 
