@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import styles from './feed.module.css';
+import styles from './feed-page.module.css';
 
 const RISE_MS = 1400;
 const PEAK = 0.12;

@@ -5,9 +5,10 @@ import { videoPlayUrl } from '../../core/media.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { followsAuthor, needVip, payPrice } from '../../state/post-actions.ts';
 import { followsProvider, shellBranchProvider, userProvider } from '../../state/providers.ts';
+import { LoadState } from '../../widgets/load-state.tsx';
 import { AdSlide } from './ad-slide.tsx';
-import styles from './feed.module.css';
-import { emptyText, isLocked, isPost } from './feed-items.ts';
+import styles from './feed-page.module.css';
+import { emptyText, isLocked, isPost } from './feed-rules.ts';
 import { FloatingHeart } from './floating-heart.tsx';
 import { type PagerHandle, VerticalPager } from './pager.tsx';
 import { PostSlide } from './post-slide.tsx';
@@ -35,16 +36,11 @@ export default function FeedPage() {
   // One callback for the page's life, so that it hears of the pager only when it comes and goes.
   const attachPager = useCallback((pager: PagerHandle | null) => s.attachPager(pager), [s]);
 
-  // A filter that leaves fewer pages than the current one moves to the last page left, so one plays.
-  useEffect(() => {
-    const n = s.builtItems.length;
-    if (n === 0 && s.current !== 0) s.setState(() => (s.current = 0));
-    else if (n > 0 && s.current >= n) s.pager?.jumpTo(n - 1);
-  });
+  useEffect(() => s.fitCurrent());
 
   const renderPage = (i: number) => {
     const item = items[i];
-    if (!isPost(item)) return <AdSlide ad={item} countdown={s.adCountdown} onSkip={() => s._skipAd()} />;
+    if (!isPost(item)) return <AdSlide ad={item} countdown={s.adCountdown} onSkip={() => s.skipAd()} />;
     const post = item;
     return (
       <PostSlide
@@ -63,11 +59,11 @@ export default function FeedPage() {
         needVip={needVip(post)}
         price={payPrice(post, user)}
         controls={s.controls}
-        onPreviewEnd={() => s.setState(() => (s.previewEndedPage = i))}
-        onPlay={() => s._reportMetric(post, 'play')}
-        onComplete={() => s._reportMetric(post, 'complete')}
-        onMediaError={() => void s._renewVideo(post)}
-        onComments={() => void s._openComments(post)}
+        onPreviewEnd={() => s.endPreview(i)}
+        onPlay={() => s.reportMetric(post, 'play')}
+        onComplete={() => s.reportMetric(post, 'complete')}
+        onMediaError={() => void s.renewVideoAddress(post)}
+        onComments={() => void s.openComments(post)}
         onPlayer={(player) => (player ? s.players.set(i, player) : s.players.delete(i))}
       />
     );
@@ -76,22 +72,24 @@ export default function FeedPage() {
   return (
     <div className={styles.page}>
       <div className={`${styles.box} ${sheetOpen ? styles.shrunk : ''}`}>
-        {s.loading ? (
-          <div className={styles.spinner} role="progressbar" />
-        ) : videos.length === 0 ? (
-          <div className={styles.empty}>{emptyText(s.tab, s.query)}</div>
-        ) : (
-          <VerticalPager
-            ref={attachPager}
-            count={items.length}
-            locked={sheetOpen || s.adCountdown >= 1}
-            keys={shown}
-            onPageChanged={(i) => s.onPageChanged(i)}
-            onSettled={() => s.onSettled()}
-            onOverscroll={(d) => s.onOverscroll(d)}
-            renderPage={renderPage}
-          />
-        )}
+        <LoadState
+          state={s}
+          loading={<div className={styles.spinner} role="progressbar" />}
+          empty={videos.length === 0 ? <div className={styles.empty}>{emptyText(s.tab, s.query)}</div> : null}
+        >
+          {() => (
+            <VerticalPager
+              ref={attachPager}
+              count={items.length}
+              locked={sheetOpen || s.adCountdown >= 1}
+              keys={shown}
+              onPageChanged={(i) => s.onPageChanged(i)}
+              onSettled={() => s.onSettled()}
+              onOverscroll={(d) => s.onOverscroll(d)}
+              renderPage={renderPage}
+            />
+          )}
+        </LoadState>
       </div>
       {!sheetOpen && <TopBar s={s} />}
       {s.giftBurst !== '' && <div className={styles.burst}>{s.giftBurst}</div>}
@@ -103,7 +101,7 @@ export default function FeedPage() {
             size={h.size}
             right={h.right}
             e={h.e}
-            onEnd={() => s.controls._removeHeart(h.id)}
+            onEnd={() => s.controls.removeHeart(h.id)}
           />
         ))}
       </div>

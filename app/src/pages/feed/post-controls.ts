@@ -16,7 +16,7 @@ import {
 } from '../../state/post-actions.ts';
 import { userProvider } from '../../state/providers.ts';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
-import { heartBurst } from './feed-items.ts';
+import { heartBurst } from './feed-rules.ts';
 import { openGiftSheet } from './gift-sheet.tsx';
 import type { FeedPageState } from './use-feed-page.ts';
 
@@ -33,29 +33,29 @@ export class FeedPostControls {
 
   constructor(private readonly s: FeedPageState) {}
 
-  async _unlockInFeed(post: Post) {
+  async unlock(post: Post) {
     if (!signedInOrLogin()) return;
     if (needVip(post)) return void appRouter.push('/vip');
-    if (!(await payUnlock(post, () => this.s.mounted))) return;
+    if (!(await payUnlock(post, () => this.s.shown))) return;
     // The address given while it was locked plays only the preview: the post's new one goes on
     // from where the preview stopped.
     await renewVideo(post).catch(() => false);
     this.s.setState(() => (this.s.previewEndedPage = null));
-    if (this.s.mounted) showToast('已解锁 🔓，继续观看', { type: ToastType.success });
+    if (this.s.shown) showToast('已解锁 🔓，继续观看', { type: ToastType.success });
   }
 
-  async _toggleLike(post: Post) {
+  async toggleLike(post: Post) {
     if (!signedInOrLogin()) return;
     try {
       const liked = await toggleLike(post);
       this.s.setState(() => this.s.liked.set(post.id, liked));
-      if (liked) this._burstHearts();
+      if (liked) this.burstHearts();
     } catch {
       // Likes fail silently.
     }
   }
 
-  async _toggleCollect(post: Post) {
+  async toggleCollect(post: Post) {
     if (!signedInOrLogin()) return;
     try {
       const collected = await toggleCollect(post);
@@ -65,23 +65,23 @@ export class FeedPostControls {
     }
   }
 
-  _burstHearts() {
+  private burstHearts() {
     const burst = heartBurst(this.nextHeartId);
     this.nextHeartId += burst.length;
     this.s.setState(() => (this.s.hearts = [...this.s.hearts, ...burst]));
   }
 
-  _removeHeart(id: number) {
+  removeHeart(id: number) {
     this.s.setState(() => (this.s.hearts = this.s.hearts.filter((h) => h.id !== id)));
   }
 
-  _openGiftSheet(post: Post) {
+  openGiftSheet(post: Post) {
     const balance = store.get(userProvider)?.diamond ?? 0;
-    void openGiftSheet(this.s.gifts, balance, (gift) => void this._sendGift(post, gift));
+    void openGiftSheet(this.s.gifts, balance, (gift) => void this.sendGift(post, gift));
   }
 
   /** The sheet has closed; the balance is checked now, before anything is sent. */
-  async _sendGift(post: Post, gift: Gift) {
+  private async sendGift(post: Post, gift: Gift) {
     if (!signedInOrLogin()) return;
     const amount = gift.price;
     if (amount < 1 || !paysOrRecharge(amount)) return;
@@ -89,18 +89,18 @@ export class FeedPostControls {
       await sendGift(post, amount);
       this.s.setState(() => (this.s.giftBurst = gift.icon));
       setTimeout(() => this.s.setState(() => (this.s.giftBurst = '')), BURST_MS);
-      if (this.s.mounted) showToast(`打赏了 ${gift.name}`, { top: true });
+      if (this.s.shown) showToast(`打赏了 ${gift.name}`, { top: true });
     } catch (e) {
-      if (this.s.mounted) showToast(errorText(e), { type: ToastType.fail });
+      if (this.s.shown) showToast(errorText(e), { type: ToastType.fail });
     }
   }
 
-  _share(post: Post) {
-    return sharePost(post.id, () => this.s.mounted);
+  share(post: Post) {
+    return sharePost(post.id, () => this.s.shown);
   }
 
   /** The follow badge: a check for a second after the tap, then gone, the author being followed. */
-  _tapFollow(post: Post) {
+  tapFollow(post: Post) {
     const key = post.authorKey;
     if (this.s.justFollowed.has(key) || !signedInOrLogin('登录后才能关注')) return;
     void toggleFollow(post);

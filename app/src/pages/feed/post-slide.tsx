@@ -105,7 +105,7 @@ export function PostSlide(p: PostSlideProps) {
                 type="button"
                 className={styles.follow}
                 style={{ background: p.justFollowed ? FOLLOWED : FOLLOW }}
-                onClick={() => controls._tapFollow(post)}
+                onClick={() => controls.tapFollow(post)}
                 aria-label={p.justFollowed ? '已关注' : '关注'}
                 data-testid="follow-badge"
               >
@@ -117,7 +117,7 @@ export function PostSlide(p: PostSlideProps) {
             {_act(
               heartIcon,
               String(post.likes),
-              () => void controls._toggleLike(post),
+              () => void controls.toggleLike(post),
               p.liked ? LIKED : undefined,
               p.liked,
             )}
@@ -125,14 +125,14 @@ export function PostSlide(p: PostSlideProps) {
             {_act(
               starIcon,
               '收藏',
-              () => void controls._toggleCollect(post),
+              () => void controls.toggleCollect(post),
               p.collected ? AppColors.primary : undefined,
               p.collected,
             )}
             {_act(giftIcon, post.giftDiamond < 1 ? '打赏' : formatCount(post.giftDiamond), () =>
-              controls._openGiftSheet(post),
+              controls.openGiftSheet(post),
             )}
-            {_act(shareIcon, '分享', () => void controls._share(post))}
+            {_act(shareIcon, '分享', () => void controls.share(post))}
           </div>
         </div>
       )}
@@ -146,12 +146,7 @@ export function PostSlide(p: PostSlideProps) {
       )}
       {p.locked && !p.previewEnded && <PaywallChip vip={p.needVip} />}
       {p.previewEnded && (
-        <PreviewEnded
-          post={post}
-          vip={p.needVip}
-          price={p.price}
-          onUnlock={(x) => void controls._unlockInFeed(x)}
-        />
+        <PreviewEnded post={post} vip={p.needVip} price={p.price} onUnlock={(x) => void controls.unlock(x)} />
       )}
     </div>
   );

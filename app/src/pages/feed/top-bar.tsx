@@ -1,5 +1,5 @@
 import { FixedColors } from '../../core/theme.ts';
-import styles from './feed.module.css';
+import styles from './feed-page.module.css';
 import type { FeedPageState } from './use-feed-page.ts';
 
 /** A tab label: bold, white when selected, dimmed otherwise. */
@@ -25,13 +25,13 @@ export function TopBar({ s }: { s: FeedPageState }) {
         className={`${styles.top} ${styles.searchRow}`}
         onSubmit={(e) => {
           e.preventDefault();
-          s._doVideoSearch();
+          s.doVideoSearch();
         }}
       >
         <input
           className={styles.searchField}
           value={s.query}
-          onChange={(e) => s._setQuery(e.target.value)}
+          onChange={(e) => s.setQuery(e.target.value)}
           placeholder="搜索相关视频"
           enterKeyHint="search"
           // biome-ignore lint/a11y/noAutofocus: the field is what the search glyph opened
@@ -41,7 +41,7 @@ export function TopBar({ s }: { s: FeedPageState }) {
         <button type="submit" className={styles.searchGo}>
           搜索
         </button>
-        <button type="button" className={styles.cancel} onClick={() => s._setSearchMode(false)}>
+        <button type="button" className={styles.cancel} onClick={() => s.setSearchMode(false)}>
           取消
         </button>
       </form>
@@ -49,8 +49,8 @@ export function TopBar({ s }: { s: FeedPageState }) {
   return (
     <div className={styles.top}>
       <div className={styles.tabs}>
-        {_vtab('推荐', s.tab === 'rec', () => s._setTab('rec'))}
-        {_vtab('关注', s.tab === 'follow', () => s._setTab('follow'))}
+        {_vtab('推荐', s.tab === 'rec', () => s.setTab('rec'))}
+        {_vtab('关注', s.tab === 'follow', () => s.setTab('follow'))}
       </div>
       <div className={styles.glyphs}>
         <button
@@ -58,7 +58,7 @@ export function TopBar({ s }: { s: FeedPageState }) {
           className={styles.glyph}
           aria-label="静音"
           aria-pressed={s.muted}
-          onClick={() => s._toggleMute()}
+          onClick={() => s.toggleMute()}
         >
           {s.muted ? '🔇' : '🔊'}
         </button>
@@ -66,7 +66,7 @@ export function TopBar({ s }: { s: FeedPageState }) {
           type="button"
           className={styles.glyph}
           aria-label="搜索"
-          onClick={() => s._setSearchMode(true)}
+          onClick={() => s.setSearchMode(true)}
         >
           🔍
         </button>

@@ -125,13 +125,13 @@ describe('a refresh', () => {
   it('says so only once the load came, and goes back to the first page either way', async () => {
     const s = await started();
     await turn(s, 5);
-    await s._refreshFeed();
+    await s.refreshFeed();
     expect(toast.showToast).toHaveBeenCalledWith('已为你刷新推荐 🌸', { top: true });
     expect(s.current).toBe(0);
     vi.mocked(toast.showToast).mockClear();
     await turn(s, 3);
     answers['/posts'] = () => new Error('offline');
-    await s._refreshFeed();
+    await s.refreshFeed();
     expect(toast.showToast).not.toHaveBeenCalled();
     expect(s.current).toBe(0);
     expect(s.posts).toHaveLength(12);

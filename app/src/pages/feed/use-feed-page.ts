@@ -1,24 +1,26 @@
 import { getDefaultStore } from 'jotai';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { api } from '../../core/api.ts';
 import { Ad, type Gift, Post, readGift } from '../../models/models.ts';
 import { openPrefs, type Prefs } from '../../platform/prefs.ts';
 import { renewVideo } from '../../state/post-actions.ts';
 import { followsProvider, isLoginProvider, userProvider } from '../../state/providers.ts';
+import { ScreenState, useScreenState } from '../../state/screen-state.ts';
 import { maybeShowPreroll } from '../../widgets/preroll.tsx';
 import { showToast } from '../../widgets/toast.tsx';
 import { openCommentSheet } from './comment-sheet.tsx';
+import type { FeedPlayer } from './feed-player.ts';
 import {
   decideAds,
   type FeedItem,
   type FeedTab,
   feedItems,
   type Heart,
+  isFeedVideo,
   isLocked,
   isPost,
+  reactionIds,
   videosOf,
-} from './feed-items.ts';
-import type { FeedPlayer } from './feed-player.ts';
+} from './feed-rules.ts';
 import type { PagerHandle } from './pager.tsx';
 import { FeedPostControls } from './post-controls.ts';
 
@@ -35,13 +37,9 @@ const query = (offset: number) => ({
   limit: PAGE,
   offset: String(offset),
 });
-const isFeedVideo = (p: Post) => p.video && p.orientation !== 'horizontal';
 
-/**
- * The feed screen's state and operations. Every change goes through `setState`, which draws the
- * screen again while it is shown; what timers and late answers read lives in plain fields.
- */
-export class FeedPageState {
+/** The feed screen's state and operations; what timers and late answers read lives in plain fields. */
+export class FeedPageState extends ScreenState {
   posts: Post[] = [];
   ads: Ad[] = [];
   gifts: Gift[] = [];
@@ -52,7 +50,6 @@ export class FeedPageState {
   searchMode = false;
   query = '';
   current = 0;
-  loading = true;
   muted = true;
   commentsPost: Post | null = null;
   giftBurst = '';
@@ -81,40 +78,17 @@ export class FeedPageState {
   private refreshBusy = false;
   private appendBusy = false;
   private prefs: Prefs | null = null;
-  private shown = false;
+  private prefsRead: Promise<void> | null = null;
+  /** The load in flight, or the last one; it never fails. */
+  private lastLoad: Promise<void> = Promise.resolve();
   /** Work held back while the pager moves, so that its frames are only the track's. */
   private settling = false;
   private readonly afterSwipe: (() => void)[] = [];
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private unsubscribeUser: (() => void) | null = null;
   /** The user whose likes and collections `liked` and `collected` hold; null: nobody's. */
   private reactionsOf: number | null = null;
 
-  subscribe = (fn: () => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
-
-  getVersion = () => this.version;
-
-  /** Still shown: late answers and timers change nothing once the screen is gone. */
-  get mounted() {
-    return this.shown;
-  }
-
-  setState(change?: () => void) {
-    change?.();
-    if (!this.shown) return;
-    this.version++;
-    for (const fn of this.listeners) fn();
-  }
-
-  private get _login() {
-    return store.get(isLoginProvider);
-  }
-
-  private get _viewerId() {
+  private get viewerId() {
     return store.get(userProvider)?.id ?? null;
   }
 
@@ -126,13 +100,51 @@ export class FeedPageState {
     return feedItems(this.videos, this.ads, this.showAds, this.query);
   }
 
-  async initState() {
-    this.shown = true;
-    this.reactionsOf = this._viewerId;
+  /** The screen appeared; the promise settles once its first load has. */
+  override initState() {
+    this.reactionsOf = this.viewerId;
     // The likes shown are always the signed-in user's, so a tap never does the opposite of what the
     // screen shows: a sign-out or another account drops the last one's, and a user who arrives
     // while the feed is alive (a reload of /feed answers GET /me later) gets theirs.
-    this.unsubscribeUser = store.sub(userProvider, () => this._followViewer());
+    this.unsubscribeUser = store.sub(userProvider, () => this.followViewer());
+    super.initState();
+    return this.lastLoad;
+  }
+
+  override dispose() {
+    super.dispose();
+    clearInterval(this.adTimer);
+    this.unsubscribeUser?.();
+  }
+
+  override reload() {
+    this.lastLoad = super.reload();
+    return this.lastLoad;
+  }
+
+  /** The first page, with the gifts and the feed's ads; it fails when the posts did not come. */
+  protected override async load() {
+    this.prefsRead ??= this.readPrefs();
+    await this.prefsRead;
+    if (!this.shown) return;
+    // The three answers land in one update, so asking for them together shows the same screen.
+    const [posts, gifts, ads] = await Promise.allSettled([
+      api.getList('/posts', query(0)),
+      api.getList('/gifts'),
+      api.getList('/ads', { placement: 'video' }),
+    ]);
+    if (posts.status === 'rejected') throw posts.reason;
+    this.setState(() => {
+      this.posts = posts.value.map((p) => new Post({ ...p }));
+      this.offset = posts.value.length;
+      this.gifts = gifts.status === 'fulfilled' ? gifts.value.map(readGift) : [];
+      this.ads = ads.status === 'fulfilled' ? ads.value.map((a) => new Ad({ ...a })) : [];
+      this.showAds = decideAds(this.ads, Date.now(), this.lastAdTime);
+    });
+    void this.loadReactions();
+  }
+
+  private async readPrefs() {
     try {
       this.prefs = await openPrefs();
       this.lastAdTime = this.prefs.getInt('feedLastAdAt') ?? 0;
@@ -141,77 +153,36 @@ export class FeedPageState {
     } catch {
       // Without a preferences store the feed runs on the defaults.
     }
-    if (this.shown) await this._load();
   }
 
-  dispose() {
-    this.shown = false;
-    clearInterval(this.adTimer);
-    this.unsubscribeUser?.();
-  }
-
-  /** The first page, with the gifts and the feed's ads; true when the posts came. */
-  async _load(): Promise<boolean> {
-    // The three answers land in one update, so asking for them together shows the same screen.
-    const [posts, gifts, ads] = await Promise.allSettled([
-      api.getList('/posts', query(0)),
-      api.getList('/gifts'),
-      api.getList('/ads', { placement: 'video' }),
-    ]);
-    if (posts.status === 'rejected') {
-      this.setState(() => (this.loading = false));
-      return false;
-    }
-    if (!this.shown) return true;
-    this.setState(() => {
-      this.posts = posts.value.map((p) => new Post({ ...p }));
-      this.offset = posts.value.length;
-      this.gifts = gifts.status === 'fulfilled' ? gifts.value.map(readGift) : [];
-      this.ads = ads.status === 'fulfilled' ? ads.value.map((a) => new Ad({ ...a })) : [];
-      this._decideAd();
-      this.loading = false;
-    });
-    void this._loadReactions();
-    return true;
-  }
-
-  _decideAd() {
-    this.showAds = decideAds(this.ads, Date.now(), this.lastAdTime);
-  }
-
-  private _followViewer() {
-    const viewer = this._viewerId;
+  private followViewer() {
+    const viewer = this.viewerId;
     if (viewer === this.reactionsOf) return;
     this.reactionsOf = viewer;
     this.setState(() => {
       this.liked.clear();
       this.collected.clear();
     });
-    void this._loadReactions();
+    void this.loadReactions();
   }
 
-  async _loadReactions() {
-    const viewer = this._viewerId;
+  private async loadReactions() {
+    const viewer = this.viewerId;
     if (viewer === null) return;
     try {
       const res = await api.get('/me/reactions');
       // Asked for a user who has since gone: they are not this screen's any more.
       if (this.reactionsOf !== viewer) return;
-      const ids = (v: unknown) =>
-        (Array.isArray(v) ? v : []).map((e) => {
-          const n = Number.parseInt(String(e), 10);
-          return Number.isNaN(n) ? -1 : n;
-        });
       this.setState(() => {
-        for (const id of ids(res.liked)) this.liked.set(id, true);
-        for (const id of ids(res.collected)) this.collected.set(id, true);
+        for (const id of reactionIds(res.liked)) this.liked.set(id, true);
+        for (const id of reactionIds(res.collected)) this.collected.set(id, true);
       });
     } catch {
       // Nothing shows as liked or collected.
     }
   }
 
-  async _appendMore() {
+  private async appendMore() {
     if (this.appendBusy) return;
     this.appendBusy = true;
     try {
@@ -234,11 +205,11 @@ export class FeedPageState {
     }
   }
 
-  async _refreshFeed() {
+  async refreshFeed() {
     if (this.refreshBusy) return;
     this.refreshBusy = true;
-    const loaded = await this._load();
-    if (loaded && this.shown) showToast('已为你刷新推荐 🌸', { top: true });
+    await this.reload();
+    if (this.failure == null && this.shown) showToast('已为你刷新推荐 🌸', { top: true });
     if (this.shown) {
       this.setState(() => (this.current = 0));
       this.pager?.jumpTo(0);
@@ -260,9 +231,9 @@ export class FeedPageState {
       this.players.get(i)?.enter();
       this.players.get(from)?.leave(Math.abs(from - i) === 1);
     }
-    this._maybeAdStay(items[i]);
-    void this._maybeShortPreroll();
-    if (i >= items.length - 2) this._whenSettled(() => void this._appendMore());
+    this.maybeAdStay(items[i]);
+    void this.maybeShortPreroll();
+    if (i >= items.length - 2) this.whenSettled(() => void this.appendMore());
   }
 
   /** The pager came to rest: the screen catches up, and what waited for it goes. */
@@ -270,6 +241,18 @@ export class FeedPageState {
     this.settling = false;
     this.setState();
     for (const run of this.afterSwipe.splice(0)) run();
+  }
+
+  /** A filter that leaves fewer pages than the current one moves to the last page left, so one plays. */
+  fitCurrent() {
+    const n = this.builtItems.length;
+    if (n === 0 && this.current !== 0) this.setState(() => (this.current = 0));
+    else if (n > 0 && this.current >= n) this.pager?.jumpTo(n - 1);
+  }
+
+  /** The preview of the locked post on page `i` reached its end. */
+  endPreview(i: number) {
+    this.setState(() => (this.previewEndedPage = i));
   }
 
   /** The pager drawn, or gone (no page to show): a pager gone mid-swipe settles nothing more. */
@@ -280,7 +263,7 @@ export class FeedPageState {
     for (const run of this.afterSwipe.splice(0)) run();
   }
 
-  private _whenSettled(run: () => void) {
+  private whenSettled(run: () => void) {
     if (this.settling) this.afterSwipe.push(run);
     else run();
   }
@@ -290,16 +273,16 @@ export class FeedPageState {
     if (direction > 0 && this.current >= this.builtItems.length - 1) {
       if (now - this.lastAppendTrigger <= APPEND_GAP_MS) return;
       this.lastAppendTrigger = now;
-      void this._appendMore();
+      void this.appendMore();
     } else if (direction < 0 && this.current === 0) {
       if (now - this.lastRefreshTrigger <= REFRESH_GAP_MS) return;
       this.lastRefreshTrigger = now;
-      void this._refreshFeed();
+      void this.refreshFeed();
     }
   }
 
   /** An ad shown for the first time holds the pager for 5 s, counted down each second. */
-  _maybeAdStay(item: FeedItem | undefined) {
+  private maybeAdStay(item: FeedItem | undefined) {
     clearInterval(this.adTimer);
     this.adTimer = undefined;
     if (item instanceof Ad && !this.seenAdIds.has(item.id)) {
@@ -323,12 +306,12 @@ export class FeedPageState {
     }
   }
 
-  _skipAd() {
+  skipAd() {
     if (this.adCountdown < 1) this.pager?.animateTo(this.current + 1, 250);
   }
 
   /** Every fourth eligible page change of the screen's life brings the short pre-roll, for non-members. */
-  async _maybeShortPreroll() {
+  private async maybeShortPreroll() {
     if (this.prerollShowing || store.get(userProvider)?.isVipValid) return;
     const item = this.feedItems[this.current];
     if (!isPost(item) || isLocked(item)) return;
@@ -340,7 +323,7 @@ export class FeedPageState {
   }
 
   /** A paid video's address stopped serving: the post's new one plays on where it stood. */
-  async _renewVideo(post: Post) {
+  async renewVideoAddress(post: Post) {
     try {
       if (await renewVideo(post)) this.setState();
     } catch {
@@ -349,43 +332,43 @@ export class FeedPageState {
   }
 
   /** Each kind is reported once per post for the screen's life; sample videos and id 0 never. */
-  _reportMetric(post: Post, kind: 'play' | 'complete') {
+  reportMetric(post: Post, kind: 'play' | 'complete') {
     if (post.id === 0 || post.videoUrl === '') return;
     const set = this.reported[kind];
     const key = String(post.id);
     if (set.has(key)) return;
     set.add(key);
-    this._whenSettled(() => api.post(`/posts/${encodeURIComponent(key)}/${kind}`, {}).catch(() => {}));
+    this.whenSettled(() => api.post(`/posts/${encodeURIComponent(key)}/${kind}`, {}).catch(() => {}));
   }
 
-  async _openComments(post: Post) {
+  async openComments(post: Post) {
     this.setState(() => (this.commentsPost = post));
-    await openCommentSheet(post.id, this._login);
+    await openCommentSheet(post.id, store.get(isLoginProvider));
     this.setState(() => (this.commentsPost = null));
   }
 
-  _toggleMute() {
+  toggleMute() {
     this.setState(() => (this.muted = !this.muted));
     this.prefs?.set('feedMuted', this.muted).catch(() => {});
   }
 
-  _setSearchMode(on: boolean) {
+  setSearchMode(on: boolean) {
     this.setState(() => {
       this.searchMode = on;
       if (!on) this.query = '';
     });
   }
 
-  _setQuery(text: string) {
+  setQuery(text: string) {
     this.setState(() => (this.query = text));
   }
 
   /** Submitting only hides the keyboard: the pages follow the text as it is typed. */
-  _doVideoSearch() {
+  doVideoSearch() {
     (document.activeElement as HTMLElement | null)?.blur();
   }
 
-  _setTab(tab: FeedTab) {
+  setTab(tab: FeedTab) {
     this.setState(() => {
       this.tab = tab;
       this.query = '';
@@ -394,13 +377,4 @@ export class FeedPageState {
   }
 }
 
-/** The feed's state for the life of the screen, drawn again on each of its changes. */
-export function useFeedPage(): FeedPageState {
-  const [state] = useState(() => new FeedPageState());
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  useEffect(() => {
-    void state.initState();
-    return () => state.dispose();
-  }, [state]);
-  return state;
-}
+export const useFeedPage = () => useScreenState(() => new FeedPageState());

@@ -3,8 +3,8 @@ import removeIcon from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg
 import { appRouter } from '../../router/navigator.ts';
 import { Icon } from '../../widgets/icon.tsx';
 import { sectionTitle } from './media-section.tsx';
-import styles from './publish.module.css';
-import { MAX_FREE_PREVIEW, type Visibility } from './publish-body.ts';
+import styles from './publish-page.module.css';
+import { MAX_FREE_PREVIEW, type Visibility } from './publish-rules.ts';
 import type { PublishPageState } from './use-publish-page.ts';
 
 /** Who may see a public post: free, members only or paid, with its price and free preview. */
@@ -18,7 +18,7 @@ export function AudienceSection({ s }: { s: PublishPageState }) {
         {_visBtn(s, 'vip', '会员可见', '仅会员可看')}
         {_visBtn(s, 'paid', '钻石解锁', '付费查看')}
       </div>
-      {s.visibility !== 'free' && !s._canEarn && (
+      {s.visibility !== 'free' && !s.canEarn && (
         <button type="button" className={styles.hint} onClick={() => void appRouter.push('/vip')}>
           ⓘ 发布付费/会员内容需开通高级会员（300元档），开通后即可获得收益。
         </button>
@@ -38,7 +38,7 @@ export function AudienceSection({ s }: { s: PublishPageState }) {
           <span>💎 / 次</span>
         </div>
       )}
-      {s._needImage && s.visibility !== 'free' && s.images.length > 0 && (
+      {s.needImage && s.visibility !== 'free' && s.images.length > 0 && (
         <>
           {sectionTitle('免费试看图（可选）')}
           <div className={styles.previewRow}>

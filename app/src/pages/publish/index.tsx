@@ -8,8 +8,8 @@ import { charCount, limitedChange } from '../../widgets/text-field.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
 import { AudienceSection } from './audience-section.tsx';
 import { MediaSection, sectionTitle } from './media-section.tsx';
-import styles from './publish.module.css';
-import type { ContentType } from './publish-body.ts';
+import styles from './publish-page.module.css';
+import type { ContentType } from './publish-rules.ts';
 import { type PublishPageState, usePublishPage } from './use-publish-page.ts';
 
 const CONTENT_TYPES: [ContentType, string, string][] = [
@@ -50,13 +50,13 @@ export default function PublishPage({ circle = '' }: { circle?: string }) {
         </div>
         <MediaSection s={s} />
         <TextCard s={s} />
-        {s._toCircle ? (
+        {s.toCircle ? (
           <div className={styles.notice}>🎪 该内容将发布到圈子，仅圈子成员可见（按圈子门槛收费）。</div>
         ) : (
           <AudienceSection s={s} />
         )}
         <div className={styles.submit}>
-          <VlButton block label="发布作品" loading={s.submitting} onTap={() => void s._submit()} />
+          <VlButton block label="发布作品" loading={s.submitting} onTap={() => void s.submit()} />
         </div>
       </div>
     </PageScaffold>

@@ -1,7 +1,7 @@
 import { CoverImage } from '../../widgets/cover-image.tsx';
 import { VlButton } from '../../widgets/vl-button.tsx';
-import styles from './publish.module.css';
-import { MAX_IMAGES, type Orientation } from './publish-body.ts';
+import styles from './publish-page.module.css';
+import { MAX_IMAGES, type Orientation } from './publish-rules.ts';
 import type { PublishPageState } from './use-publish-page.ts';
 
 /** A section's heading. */
@@ -11,9 +11,9 @@ export const sectionTitle = (text: string) => <div className={styles.sectionTitl
 export function MediaSection({ s }: { s: PublishPageState }) {
   return (
     <>
-      {sectionTitle(s._needImage ? `图片(${s.images.length}/${MAX_IMAGES})` : '上传一段视频')}
-      {s._needImage && <ImageGrid s={s} />}
-      {s._needVideo && (
+      {sectionTitle(s.needImage ? `图片(${s.images.length}/${MAX_IMAGES})` : '上传一段视频')}
+      {s.needImage && <ImageGrid s={s} />}
+      {s.needVideo && (
         <>
           <VideoBox s={s} />
           <div className={styles.orientRow}>
@@ -28,7 +28,7 @@ export function MediaSection({ s }: { s: PublishPageState }) {
           </div>
         </>
       )}
-      {sectionTitle(s._needVideo ? '视频封面(可选,不传用第一帧)' : '封面')}
+      {sectionTitle(s.needVideo ? '视频封面(可选,不传用第一帧)' : '封面')}
       <CoverRow s={s} />
     </>
   );
@@ -56,7 +56,7 @@ function ImageGrid({ s }: { s: PublishPageState }) {
           type="button"
           className={styles.add}
           disabled={s.mediaBusy}
-          onClick={() => void s.media._pickImages()}
+          onClick={() => void s.media.pickImages()}
         >
           <span className={styles.addMark}>{s.mediaBusy ? '⏳' : '＋'}</span>
           <span>{s.mediaBusy ? '上传中' : '图片'}</span>
@@ -73,7 +73,7 @@ function VideoBox({ s }: { s: PublishPageState }) {
       type="button"
       className={`${styles.videoBox} ${done ? styles.videoDone : ''}`}
       disabled={s.videoUploading}
-      onClick={() => void s.media._pickVideo()}
+      onClick={() => void s.media.pickVideo()}
     >
       {s.videoUploading ? (
         <>
@@ -117,7 +117,7 @@ function CoverRow({ s }: { s: PublishPageState }) {
     <div className={styles.coverRow}>
       <div
         className={styles.coverPreview}
-        style={{ height: s._needVideo ? 54 : 96 }}
+        style={{ height: s.needVideo ? 54 : 96 }}
         data-testid="cover preview"
       >
         {s.coverAddress ? (
@@ -132,7 +132,7 @@ function CoverRow({ s }: { s: PublishPageState }) {
           outline
           label={s.mediaBusy ? '上传中…' : s.coverAddress ? '重新上传封面' : '＋ 上传封面'}
           disabled={s.mediaBusy}
-          onTap={() => void s.media._pickCover()}
+          onTap={() => void s.media.pickCover()}
         />
       </div>
     </div>

@@ -9,7 +9,7 @@ import { appRouter } from '../../router/navigator.ts';
 import { userProvider } from '../../state/providers.ts';
 import { later } from '../../test/later.ts';
 import { showToast } from '../../widgets/toast.tsx';
-import { MAX_VIDEO_BYTES, mimeOf } from './publish-media.ts';
+import { MAX_VIDEO_BYTES } from './publish-media.ts';
 import { PublishPageState } from './use-publish-page.ts';
 
 vi.mock('../../widgets/toast.tsx', () => ({
@@ -76,30 +76,13 @@ beforeEach(() => {
   vi.spyOn(appRouter, 'go').mockImplementation(() => {});
   store.set(userProvider, new VlUser({ id: 1, vipTier: 0 }));
   s = new PublishPageState('');
-  s.initState(() => {});
+  s.initState();
 });
 
 afterEach(() => {
   s.dispose();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-});
-
-describe('mimeOf', () => {
-  it.each([
-    ['clip.MOV', true, 'video/quicktime'],
-    ['a.m4v', true, 'video/x-m4v'],
-    ['a.webm', true, 'video/mp4'],
-    ['VID_1', true, 'video/mp4'],
-    ['IMG.PNG', false, 'image/png'],
-    ['a.webp', false, 'image/webp'],
-    ['a.gif', false, 'image/gif'],
-    ['IMG.HEIC', false, 'image/jpeg'],
-    ['IMG_1234', false, 'image/jpeg'],
-    ['png', false, 'image/png'],
-  ])('%s (video: %s) is %s', (name, video, type) => {
-    expect(mimeOf(name, video)).toBe(type);
-  });
 });
 
 describe('pictures', () => {
@@ -109,7 +92,7 @@ describe('pictures', () => {
   it('uploads them in order with their types, up to 24 held in all, without a word for the rest', async () => {
     s.images = Array.from({ length: 20 }, (_, i) => `/old/${i}`);
     pick(10);
-    await s.media._pickImages();
+    await s.media.pickImages();
     expect(uploads).toEqual(['p0.png', 'p1.png', 'p2.png', 'p3.png']);
     expect(vi.mocked(api.uploadFile).mock.calls[0][2]).toBe('image/png');
     expect(s.images).toHaveLength(24);
@@ -124,7 +107,7 @@ describe('pictures', () => {
       if (uploads.length === 3) throw new ApiError('busy');
       return `/u/${name}`;
     });
-    await s.media._pickImages();
+    await s.media.pickImages();
     expect(uploads).toEqual(['p0.png', 'p1.png', 'p2.png']);
     expect(s.images).toEqual(['/u/p0.png', '/u/p1.png']);
     expect(toasts()).toEqual(['fail: 图片上传失败']);
@@ -132,17 +115,17 @@ describe('pictures', () => {
 
   it('says "最多 24 张" when the form is full, and picks nothing while a batch runs', async () => {
     s.images = Array.from({ length: 24 }, (_, i) => `/old/${i}`);
-    await s.media._pickImages();
+    await s.media.pickImages();
     expect(toasts()).toEqual(['最多 24 张']);
     s.images = [];
     s.mediaRuns = 1;
-    await s.media._pickImages();
+    await s.media.pickImages();
     expect(pickGalleryImages).not.toHaveBeenCalled();
   });
 
   it('goes on with its batch after the form is closed, dropping the addresses', async () => {
     pick(2);
-    const batch = s.media._pickImages();
+    const batch = s.media.pickImages();
     s.dispose();
     await batch;
     expect(uploads).toEqual(['p0.png', 'p1.png']);
@@ -172,8 +155,8 @@ function heldPick(kind: 'pictures' | 'cover', names: string[]) {
 
 describe('a run of pictures or of a cover', () => {
   it.each<[string, 'pictures' | 'cover', () => Promise<void>]>([
-    ['a batch of pictures', 'pictures', () => s.media._pickImages()],
-    ['a cover', 'cover', () => s.media._pickCover()],
+    ['a batch of pictures', 'pictures', () => s.media.pickImages()],
+    ['a cover', 'cover', () => s.media.pickCover()],
   ])('%s keeps the form busy from the pick, while it is scaled', async (_what, kind, start) => {
     s.title = '标题';
     const pick = heldPick(kind, ['p0.png', 'p1.png']);
@@ -182,12 +165,12 @@ describe('a run of pictures or of a cover', () => {
     expect(s.mediaBusy).toBe(false);
     pick.choose();
     expect(s.mediaBusy).toBe(true);
-    await s.media._pickImages();
-    await s.media._pickCover();
+    await s.media.pickImages();
+    await s.media.pickCover();
     expect(
       vi.mocked(pickGalleryImages).mock.calls.length + vi.mocked(pickGalleryImage).mock.calls.length,
     ).toBe(1);
-    await s._submit();
+    await s.submit();
     expect(toasts()).toEqual(['文件上传中,请稍候']);
     pick.scale();
     await run;
@@ -198,8 +181,8 @@ describe('a run of pictures or of a cover', () => {
   it('of two picked together leaves the form busy until the last one ends', async () => {
     const a = heldPick('pictures', ['a0.png', 'a1.png', 'a2.png']);
     const b = heldPick('pictures', ['b0.png', 'b1.png', 'b2.png']);
-    const runA = s.media._pickImages();
-    const runB = s.media._pickImages();
+    const runA = s.media.pickImages();
+    const runB = s.media.pickImages();
     a.choose();
     b.choose();
     a.scale();
@@ -215,7 +198,7 @@ describe('a run of pictures or of a cover', () => {
     s.images = Array.from({ length: 22 }, (_, i) => `/old/${i}`);
     const a = heldPick('pictures', ['a0.png', 'a1.png']);
     const b = heldPick('pictures', ['b0.png', 'b1.png']);
-    const runs = [s.media._pickImages(), s.media._pickImages()];
+    const runs = [s.media.pickImages(), s.media.pickImages()];
     a.choose();
     b.choose();
     a.scale();
@@ -232,11 +215,11 @@ describe('the video', () => {
 
   it('takes a file of exactly 300 MiB and refuses one byte more, before reading it', async () => {
     pickVideo('big.mp4', MAX_VIDEO_BYTES + 1);
-    await s.media._pickVideo();
+    await s.media.pickVideo();
     expect(toasts()).toEqual(['fail: 视频需小于 300MB']);
     expect(makeFirstFrameJpeg).not.toHaveBeenCalled();
     pickVideo('max.mp4', MAX_VIDEO_BYTES);
-    await s.media._pickVideo();
+    await s.media.pickVideo();
     expect(s.videoAddress).toBe('/media/uploads/max.mp4');
   });
 
@@ -248,7 +231,7 @@ describe('the video', () => {
   ])('of %s is %s', async (_what, orientation, size) => {
     videoSize.next = size;
     pickVideo('QT.MOV');
-    await s.media._pickVideo();
+    await s.media.pickVideo();
     expect(s.orientation).toBe(orientation);
     expect(vi.mocked(api.uploadVideoChunked).mock.calls[0][2]).toBe('video/quicktime');
     expect(s).toMatchObject({
@@ -265,7 +248,7 @@ describe('the video', () => {
       s.setOrientation('vertical');
       return '/v.mp4';
     });
-    await s.media._pickVideo();
+    await s.media.pickVideo();
     expect(s.orientation).toBe('vertical');
   });
 
@@ -280,7 +263,7 @@ describe('the video', () => {
       expect(s.videoUploading).toBe(true);
       return '/v.mp4';
     });
-    await s.media._pickVideo();
+    await s.media.pickVideo();
     expect(seen).toEqual([0.25, 0.25]);
     expect(s.videoUploading).toBe(false);
   });
@@ -288,12 +271,12 @@ describe('the video', () => {
   it('that fails leaves the earlier video with its own orientation and first frame', async () => {
     videoSize.next = [1080, 1920];
     pickVideo('first.mp4');
-    await s.media._pickVideo();
+    await s.media.pickVideo();
     videoSize.next = [1920, 1080];
     vi.mocked(makeFirstFrameJpeg).mockResolvedValue(new Blob(['other']));
     pickVideo('second.mp4');
     vi.mocked(api.uploadVideoChunked).mockRejectedValue(new ApiError('Exception: 分片无效'));
-    await s.media._pickVideo();
+    await s.media.pickVideo();
     expect(toasts()).toEqual(['fail: 视频上传失败:分片无效']);
     expect(s).toMatchObject({
       videoAddress: '/media/uploads/first.mp4',
@@ -336,7 +319,7 @@ describe('the cover', () => {
     arrange();
     pictureSize = size;
     pickCover();
-    await s.media._pickCover();
+    await s.media.pickCover();
     expect(toasts()).toEqual(expected);
     expect(s.coverAddress).toBe(expected.length ? '' : '/media/uploads/1-c.webp');
     expect(vi.mocked(api.uploadFile).mock.calls.map((c) => c[2])).toEqual(
@@ -348,7 +331,7 @@ describe('the cover', () => {
     s.coverAddress = '/old.jpg';
     pickCover();
     vi.mocked(api.uploadFile).mockRejectedValue(new ApiError('文件类型不支持'));
-    await s.media._pickCover();
+    await s.media.pickCover();
     expect(toasts()).toEqual(['fail: 封面上传失败:文件类型不支持']);
     expect(s).toMatchObject({ coverAddress: '/old.jpg', mediaBusy: false });
   });
@@ -373,14 +356,14 @@ describe('_submit', () => {
   ])('stops at %s', async (_what, change, text) => {
     ready();
     change();
-    await s._submit();
+    await s.submit();
     expect(toasts()).toEqual([text]);
     expect(posted()).toEqual([]);
   });
 
   it('sends a signed-out user to /login without a word', async () => {
     store.set(userProvider, null);
-    await s._submit();
+    await s.submit();
     expect(appRouter.push).toHaveBeenCalledWith('/login');
     expect(toasts()).toEqual([]);
   });
@@ -388,13 +371,13 @@ describe('_submit', () => {
   it('sends a paid post below tier 300 to /vip, and lets it go once the tier is there', async () => {
     ready();
     s.visibility = 'paid';
-    await s._submit();
+    await s.submit();
     expect(toasts()).toEqual(['fail: 发布付费/会员内容需开通高级会员（300元档）']);
     expect(appRouter.push).toHaveBeenCalledWith('/vip');
     expect(posted()).toEqual([]);
 
     store.set(userProvider, new VlUser({ id: 1, vipTier: 300 }));
-    await s._submit();
+    await s.submit();
     expect(posted()).toHaveLength(1);
   });
 
@@ -402,7 +385,7 @@ describe('_submit', () => {
     ready();
     s.visibility = 'vip';
     s.circleId = 'c/1';
-    await s._submit();
+    await s.submit();
     expect(posted()[0][1]).toMatchObject({ visibility: 'free', circleId: 'c/1' });
     expect(toasts()).toEqual(['success: 已发布到圈子']);
     expect(appRouter.go).toHaveBeenCalledWith('/circle/c%2F1');
@@ -424,7 +407,7 @@ describe('_submit', () => {
     s.videoAddress = '/v.mp4';
     s.firstFrame = frame;
     arrange();
-    await s._submit();
+    await s.submit();
     expect(uploads).toEqual(sent);
     expect(posted()[0][1]).toMatchObject({ coverImage: cover, images: ['/i/1.jpg'] });
     expect(appRouter.go).toHaveBeenCalledWith('/my-works');
@@ -433,14 +416,14 @@ describe('_submit', () => {
   it('shows the refusal and keeps the form for another try', async () => {
     ready();
     vi.mocked(api.post).mockRejectedValue(new ApiError('Exception: 分类无效'));
-    await s._submit();
+    await s.submit();
     expect(toasts()).toEqual(['fail: 分类无效']);
     expect(s).toMatchObject({ submitting: false, title: ' 标题 ', images: ['/i/1.jpg'] });
     expect(appRouter.go).not.toHaveBeenCalled();
   });
 });
 
-describe('_loadCircles', () => {
+describe('loadCircles', () => {
   it('loads the circles of a user who signs in while the form is open, and none before', async () => {
     s.dispose();
     store.set(userProvider, null);
@@ -449,7 +432,7 @@ describe('_loadCircles', () => {
       path === '/me/circles' ? [{ id: 3, name: '圈' }] : [],
     );
     s = new PublishPageState('');
-    s.initState(() => {});
+    s.initState();
     await vi.waitFor(() => expect(api.getList).toHaveBeenCalledWith('/categories'));
     expect(api.getList).not.toHaveBeenCalledWith('/me/circles');
     store.set(userProvider, new VlUser({ id: 1 }));
@@ -457,7 +440,7 @@ describe('_loadCircles', () => {
   });
 });
 
-describe('_loadCats', () => {
+describe('loadCats', () => {
   it.each<[string, object[], string[], string]>([
     [
       'only system and switched-off rows',
@@ -488,7 +471,7 @@ describe('_loadCats', () => {
     ],
   ])('with %s', async (_what, rows, slugs, category) => {
     vi.mocked(api.getList).mockResolvedValue(rows as never);
-    await s._loadCats();
+    await s.loadCats();
     expect(s.categories.map(([slug]) => slug)).toEqual(
       slugs.length
         ? slugs

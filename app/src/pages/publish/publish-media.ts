@@ -4,7 +4,7 @@ import { pickGalleryImage, pickGalleryImages, pickGalleryVideo } from '../../pla
 import { VideoController } from '../../platform/video-controller.ts';
 import { makeFirstFrameJpeg, withFileUrl } from '../../platform/video-thumbnail.ts';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
-import { MAX_IMAGES, type Orientation } from './publish-body.ts';
+import { MAX_IMAGES, mimeOf, type Orientation, orientationOf } from './publish-rules.ts';
 import type { PublishPageState } from './use-publish-page.ts';
 
 // The publish form's media: pictures, a video and a cover picked from the gallery and uploaded
@@ -14,24 +14,6 @@ import type { PublishPageState } from './use-publish-page.ts';
 export const MAX_VIDEO_BYTES = 314_572_800;
 /** A video whose size is not known by then counts as one whose size cannot be read. */
 const SIZE_READ_MS = 15_000;
-
-/** The MIME type by the file name's extension (the whole name when it has no "."). */
-export function mimeOf(name: string, video = false): string {
-  const lower = name.toLowerCase();
-  const ext = lower.slice(lower.lastIndexOf('.') + 1);
-  if (video) return ext === 'mov' ? 'video/quicktime' : ext === 'm4v' ? 'video/x-m4v' : 'video/mp4';
-  return ext === 'png'
-    ? 'image/png'
-    : ext === 'webp'
-      ? 'image/webp'
-      : ext === 'gif'
-        ? 'image/gif'
-        : 'image/jpeg';
-}
-
-/** Wider than high is horizontal; square or higher is vertical; no size, none. */
-const orientationOf = (width: number, height: number): Orientation | null =>
-  width > 0 && height > 0 ? (width > height ? 'horizontal' : 'vertical') : null;
 
 /** The picture's orientation as decoded; none when it cannot be decoded. */
 async function _imageOrientation(file: Blob): Promise<Orientation | null> {
@@ -82,7 +64,7 @@ export class PublishMedia {
    * One image batch or cover upload. The form is busy from its pick (the `picked` call, before the
    * scaling) until the last run under way ends: one ending early leaves the form busy for the rest.
    */
-  private async _run(work: (picked: () => void) => Promise<void>) {
+  private async run(work: (picked: () => void) => Promise<void>) {
     const s = this.s;
     let counted = false;
     const picked = () => {
@@ -97,30 +79,30 @@ export class PublishMedia {
     }
   }
 
-  async _pickImages() {
+  async pickImages() {
     const s = this.s;
     if (s.mediaBusy) return;
     if (s.images.length >= MAX_IMAGES) {
       showToast('最多 24 张');
       return;
     }
-    await this._run(async (picked) => {
+    await this.run(async (picked) => {
       try {
         const files = await pickGalleryImages(picked);
         for (const f of files) {
           if (s.images.length >= MAX_IMAGES) break;
           const url = await api.uploadFile(f, f.name, mimeOf(f.name));
           // A closed form drops what its batch still uploads; so does one another batch filled.
-          if (s.mounted && s.images.length < MAX_IMAGES) s.setState(() => (s.images = [...s.images, url]));
+          if (s.shown && s.images.length < MAX_IMAGES) s.setState(() => (s.images = [...s.images, url]));
         }
       } catch {
-        if (s.mounted) showToast('图片上传失败', { type: ToastType.fail });
+        if (s.shown) showToast('图片上传失败', { type: ToastType.fail });
       }
     });
   }
 
   /** The orientation and first frame of a picked video; both none when they cannot be read. */
-  async _detectOrientationAndFrame(file: Blob): Promise<Detected> {
+  private async detectOrientationAndFrame(file: Blob): Promise<Detected> {
     const orientation = await _videoOrientation(file);
     let firstFrame: Blob | null = null;
     try {
@@ -131,7 +113,7 @@ export class PublishMedia {
     return { orientation, firstFrame };
   }
 
-  async _pickVideo() {
+  async pickVideo() {
     const s = this.s;
     if (s.videoUploading || this.videoPicking) return;
     try {
@@ -142,7 +124,7 @@ export class PublishMedia {
         return;
       }
       this.videoPicking = true;
-      const detected = await this._detectOrientationAndFrame(file);
+      const detected = await this.detectOrientationAndFrame(file);
       const choices = s.orientationChoices;
       s.setState(() => {
         s.videoUploading = true;
@@ -160,21 +142,21 @@ export class PublishMedia {
         if (detected.orientation && s.orientationChoices === choices) s.orientation = detected.orientation;
       });
     } catch (e) {
-      if (s.mounted) showToast(`视频上传失败:${errorText(e)}`, { type: ToastType.fail });
+      if (s.shown) showToast(`视频上传失败:${errorText(e)}`, { type: ToastType.fail });
     } finally {
       this.videoPicking = false;
       s.setState(() => (s.videoUploading = false));
     }
   }
 
-  async _pickCover() {
+  async pickCover() {
     const s = this.s;
     if (s.mediaBusy) return;
-    await this._run(async (picked) => {
+    await this.run(async (picked) => {
       try {
         const file = await pickGalleryImage(1280, picked);
         if (!file) return;
-        if (s._needVideo && s.videoAddress !== '') {
+        if (s.needVideo && s.videoAddress !== '') {
           const o = await _imageOrientation(file);
           if (o && o !== s.orientation) {
             showToast(
@@ -189,7 +171,7 @@ export class PublishMedia {
         const url = await api.uploadFile(file, file.name, mimeOf(file.name));
         s.setState(() => (s.coverAddress = url));
       } catch (e) {
-        if (s.mounted) showToast(`封面上传失败:${errorText(e)}`, { type: ToastType.fail });
+        if (s.shown) showToast(`封面上传失败:${errorText(e)}`, { type: ToastType.fail });
       }
     });
   }

@@ -1,11 +1,12 @@
 import { getDefaultStore } from 'jotai';
-import { useEffect, useReducer, useState } from 'react';
 import { api } from '../../core/api.ts';
 import { errorText } from '../../core/api-error.ts';
 import { VlCircle } from '../../models/models.ts';
 import { appRouter } from '../../router/navigator.ts';
 import { isLoginProvider, userProvider } from '../../state/providers.ts';
+import { ScreenState, useScreenState } from '../../state/screen-state.ts';
 import { showToast, ToastType } from '../../widgets/toast.tsx';
+import { PublishMedia } from './publish-media.ts';
 import {
   BUILT_IN_CATEGORIES,
   type CategoryPair,
@@ -18,8 +19,7 @@ import {
   publishBody,
   stepPrice,
   type Visibility,
-} from './publish-body.ts';
-import { PublishMedia } from './publish-media.ts';
+} from './publish-rules.ts';
 
 const store = getDefaultStore();
 /** The tier from which a member may publish paid and members-only posts. */
@@ -27,10 +27,10 @@ const EARN_TIER = 300;
 const TIER_TEXT = '发布付费/会员内容需开通高级会员（300元档）';
 
 /**
- * The publish form's state and operations. Every change goes through `setState`, which draws the
- * form again while it is shown; the media routines of `media` read and write the same fields.
+ * The publish form's state and operations; the media routines of `media` read and write the same
+ * fields. The form shows at once: the categories and the user's circles come when they come.
  */
-export class PublishPageState implements PublishForm {
+export class PublishPageState extends ScreenState implements PublishForm {
   categories: readonly CategoryPair[] = BUILT_IN_CATEGORIES;
   contentType: ContentType = 'image';
   images: string[] = [];
@@ -58,21 +58,11 @@ export class PublishPageState implements PublishForm {
   orientationChoices = 0;
   readonly media = new PublishMedia(this);
 
-  private shown = false;
-  private redraw: () => void = () => {};
   private unsubscribeLogin: (() => void) | null = null;
 
   constructor(circle: string) {
+    super();
     this.circleId = circle;
-  }
-
-  get mounted() {
-    return this.shown;
-  }
-
-  setState(change?: () => void) {
-    change?.();
-    if (this.shown) this.redraw();
   }
 
   /** An image batch or a cover upload is under way. */
@@ -80,38 +70,37 @@ export class PublishPageState implements PublishForm {
     return this.mediaRuns > 0;
   }
 
-  get _needImage() {
+  get needImage() {
     return needsImage(this.contentType);
   }
 
-  get _needVideo() {
+  get needVideo() {
     return needsVideo(this.contentType);
   }
 
-  get _toCircle() {
+  get toCircle() {
     return this.circleId !== '';
   }
 
   /** Read at the moment of use: a membership bought meanwhile counts at once. */
-  get _canEarn() {
+  get canEarn() {
     return (store.get(userProvider)?.vipTier ?? 0) >= EARN_TIER;
   }
 
-  initState(redraw: () => void) {
-    this.redraw = redraw;
-    this.shown = true;
+  override initState() {
+    super.initState();
     // A user who arrives while the form is open (a reload answers GET /me later) gets their circles.
-    this.unsubscribeLogin = store.sub(isLoginProvider, () => void this._loadCircles());
-    void this._loadCats();
-    void this._loadCircles();
+    this.unsubscribeLogin = store.sub(isLoginProvider, () => void this.loadCircles());
+    void this.loadCats();
+    void this.loadCircles();
   }
 
-  dispose() {
-    this.shown = false;
+  override dispose() {
+    super.dispose();
     this.unsubscribeLogin?.();
   }
 
-  async _loadCats() {
+  async loadCats() {
     try {
       const pairs = publishableCategories(await api.getList('/categories'));
       if (!pairs.length) return;
@@ -124,7 +113,7 @@ export class PublishPageState implements PublishForm {
     }
   }
 
-  async _loadCircles() {
+  private async loadCircles() {
     if (!store.get(isLoginProvider)) return;
     try {
       const rows = await api.getList('/me/circles');
@@ -161,7 +150,7 @@ export class PublishPageState implements PublishForm {
     this.setState(() => (this.images = this.images.filter((_, i) => i !== index)));
   }
 
-  async _submit() {
+  async submit() {
     if (!store.get(isLoginProvider)) {
       void appRouter.push('/login');
       return;
@@ -169,9 +158,9 @@ export class PublishPageState implements PublishForm {
     const fail = (text: string) => showToast(text);
     if (this.title.trim() === '') return fail('请输入标题');
     if (this.videoUploading || this.mediaBusy) return fail('文件上传中,请稍候');
-    if (this._needVideo && this.videoAddress === '') return fail('请选择视频');
-    if (this._needImage && this.images.length === 0) return fail('请至少选择一张图片');
-    if (!this._toCircle && this.visibility !== 'free' && !this._canEarn) {
+    if (this.needVideo && this.videoAddress === '') return fail('请选择视频');
+    if (this.needImage && this.images.length === 0) return fail('请至少选择一张图片');
+    if (!this.toCircle && this.visibility !== 'free' && !this.canEarn) {
       showToast(TIER_TEXT, { type: ToastType.fail });
       void appRouter.push('/vip');
       return;
@@ -179,7 +168,7 @@ export class PublishPageState implements PublishForm {
     this.setState(() => (this.submitting = true));
     try {
       let cover = this.coverAddress;
-      if (cover === '' && this._needVideo && this.firstFrame) {
+      if (cover === '' && this.needVideo && this.firstFrame) {
         try {
           cover = await api.uploadFile(this.firstFrame, 'frame.jpg', 'image/jpeg');
         } catch {
@@ -189,8 +178,8 @@ export class PublishPageState implements PublishForm {
       if (cover === '') cover = this.images[0] ?? '';
       await api.post('/posts', publishBody(this, cover));
       if (!this.shown) return;
-      showToast(this._toCircle ? '已发布到圈子' : '已提交,审核通过后展示', { type: ToastType.success });
-      appRouter.go(this._toCircle ? `/circle/${encodeURIComponent(this.circleId)}` : '/my-works');
+      showToast(this.toCircle ? '已发布到圈子' : '已提交,审核通过后展示', { type: ToastType.success });
+      appRouter.go(this.toCircle ? `/circle/${encodeURIComponent(this.circleId)}` : '/my-works');
     } catch (e) {
       if (this.shown) showToast(errorText(e), { type: ToastType.fail });
     } finally {
@@ -199,13 +188,4 @@ export class PublishPageState implements PublishForm {
   }
 }
 
-/** The form's state for the life of the page, drawn again on each of its changes. */
-export function usePublishPage(circle: string): PublishPageState {
-  const [state] = useState(() => new PublishPageState(circle));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    state.initState(redraw);
-    return () => state.dispose();
-  }, [state]);
-  return state;
-}
+export const usePublishPage = (circle: string) => useScreenState(() => new PublishPageState(circle));

@@ -2,7 +2,7 @@ import type { JsonMap } from '../../core/api-error.ts';
 import { readStr } from '../../models/models.ts';
 
 // The publish form's rules that need no screen: the categories it offers, its steppers, the
-// tags it sends and the request body of POST /posts.
+// tags it sends, the request body of POST /posts, and the type and orientation of its media.
 
 export type ContentType = 'video' | 'image' | 'mixed';
 export type Visibility = 'free' | 'vip' | 'paid';
@@ -86,3 +86,21 @@ export function publishBody(f: PublishForm, coverImage: string): JsonMap {
     circleId: f.circleId,
   };
 }
+
+/** The MIME type by the file name's extension (the whole name when it has no "."). */
+export function mimeOf(name: string, video = false): string {
+  const lower = name.toLowerCase();
+  const ext = lower.slice(lower.lastIndexOf('.') + 1);
+  if (video) return ext === 'mov' ? 'video/quicktime' : ext === 'm4v' ? 'video/x-m4v' : 'video/mp4';
+  return ext === 'png'
+    ? 'image/png'
+    : ext === 'webp'
+      ? 'image/webp'
+      : ext === 'gif'
+        ? 'image/gif'
+        : 'image/jpeg';
+}
+
+/** Wider than high is horizontal; square or higher is vertical; no size, none. */
+export const orientationOf = (width: number, height: number): Orientation | null =>
+  width > 0 && height > 0 ? (width > height ? 'horizontal' : 'vertical') : null;

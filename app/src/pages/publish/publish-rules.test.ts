@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  mimeOf,
+  orientationOf,
   type PublishForm,
   publishableCategories,
   publishBody,
   splitTags,
   stepPrice,
-} from './publish-body.ts';
+} from './publish-rules.ts';
 
 describe('splitTags', () => {
   it.each([
@@ -133,5 +135,34 @@ describe('publishBody', () => {
     ],
   ])('%s', (_what, change, expected) => {
     expect(publishBody(form(change), '')).toMatchObject(expected);
+  });
+});
+
+describe('mimeOf', () => {
+  it.each([
+    ['clip.MOV', true, 'video/quicktime'],
+    ['a.m4v', true, 'video/x-m4v'],
+    ['a.webm', true, 'video/mp4'],
+    ['VID_1', true, 'video/mp4'],
+    ['IMG.PNG', false, 'image/png'],
+    ['a.webp', false, 'image/webp'],
+    ['a.gif', false, 'image/gif'],
+    ['IMG.HEIC', false, 'image/jpeg'],
+    ['IMG_1234', false, 'image/jpeg'],
+    ['png', false, 'image/png'],
+  ])('%s (video: %s) is %s', (name, video, type) => {
+    expect(mimeOf(name, video)).toBe(type);
+  });
+});
+
+describe('orientationOf', () => {
+  it.each<[number, number, string | null]>([
+    [1920, 1080, 'horizontal'],
+    [1080, 1920, 'vertical'],
+    [800, 800, 'vertical'],
+    [0, 600, null],
+    [800, 0, null],
+  ])('%i × %i is %s', (width, height, orientation) => {
+    expect(orientationOf(width, height)).toBe(orientation);
   });
 });

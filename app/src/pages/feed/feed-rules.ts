@@ -10,9 +10,12 @@ export type FeedItem = Post | Ad;
 /** Feed ads are at least ten minutes apart, also across screens and app starts. */
 export const AD_SPACING_MS = 600_000;
 
+/** A video the feed shows: vertical, or of no known orientation. */
+export const isFeedVideo = (p: Post) => p.video && p.orientation !== 'horizontal';
+
 /** Vertical videos (an empty orientation passes) of the tab, matching the search text. */
 export function videosOf(posts: readonly Post[], tab: FeedTab, follows: ReadonlySet<string>, query: string) {
-  let list = posts.filter((p) => p.video && p.orientation !== 'horizontal');
+  let list = posts.filter(isFeedVideo);
   if (tab === 'follow') list = list.filter((p) => follows.has(p.authorId) || follows.has(p.author));
   const q = query.trim().toLowerCase();
   if (q)
@@ -40,6 +43,13 @@ export function feedItems(videos: readonly Post[], ads: readonly Ad[], showAds: 
   if (!inserted && videos.length > 0) items.push(ads[0]);
   return items;
 }
+
+/** The post ids of a list from GET /me/reactions; what is not a number matches no post. */
+export const reactionIds = (v: unknown): number[] =>
+  (Array.isArray(v) ? v : []).map((e) => {
+    const n = Number.parseInt(String(e), 10);
+    return Number.isNaN(n) ? -1 : n;
+  });
 
 export const isPost = (item: FeedItem | undefined): item is Post => item instanceof Post;
 

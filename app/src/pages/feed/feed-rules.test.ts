@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { Ad, giftAmount, Post } from '../../models/models.ts';
-import { decideAds, emptyText, feedItems, heartBurst, isLocked, titleColor, videosOf } from './feed-items.ts';
+import {
+  decideAds,
+  emptyText,
+  feedItems,
+  heartBurst,
+  isLocked,
+  reactionIds,
+  titleColor,
+  videosOf,
+} from './feed-rules.ts';
 
 const post = (id: number, raw: Record<string, unknown> = {}) =>
   new Post({ id, video: true, orientation: 'vertical', title: `t${id}`, author: `a${id}`, ...raw });
@@ -64,6 +73,23 @@ describe('ads ten minutes apart', () => {
   ])('%i ms after the last one: %s', (since, shown) => {
     expect(decideAds([ad], 1_000_000_000 + since, 1_000_000_000)).toBe(shown);
     expect(decideAds([], 1_000_000_000 + since, 1_000_000_000)).toBe(false);
+  });
+});
+
+describe("the viewer's reactions", () => {
+  it.each<[unknown, number[]]>([
+    [
+      [2, '3', '12abc', 4.7],
+      [2, 3, 12, 4],
+    ],
+    [
+      ['x', null, {}],
+      [-1, -1, -1],
+    ],
+    [{ 0: 1 }, []],
+    [undefined, []],
+  ])('%j reads as %j', (list, ids) => {
+    expect(reactionIds(list)).toEqual(ids);
   });
 });
 
