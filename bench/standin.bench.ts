@@ -8,7 +8,7 @@
 //    accounts (budget: the same cost, within 2×).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createRequire } from 'node:module';
 import { connect } from 'node:net';
@@ -19,6 +19,7 @@ import { anonIdOf } from '../server/src/anon-keys.ts';
 import { creatorIdOf } from '../server/src/creator-keys.ts';
 import { openDb } from '../server/src/db.ts';
 import { hashPassword } from '../server/src/passwords.ts';
+import { seedDemo } from '../server/src/seed.ts';
 
 interface CannonResult {
   requests: { average: number };
@@ -71,12 +72,14 @@ if (
 )
   process.exit(1);
 
-// The accounts go into the database before the server starts, so it runs without test hooks.
+// The accounts go into the database before the server starts, so it runs without test hooks; the demo
+// data comes first, as the server would seed it, since it seeds only a database that has none.
 const dir = mkdtempSync(join(tmpdir(), 'vl-bench-'));
 const password = 'bench-secret-1';
 const emails = Array.from({ length: 100 }, (_, i) => `bench${i}@test.example`);
 {
   const db = openDb(join(dir, 'bench.db'));
+  await seedDemo(db);
   const hash = await hashPassword(password);
   const insert = db.prepare('INSERT INTO users (email, pass_hash, name, created_at) VALUES (?, ?, ?, ?)');
   db.transaction(() => {
@@ -122,8 +125,12 @@ const rssMb = (pid: number) =>
 let bare: { child: ChildProcess } | undefined;
 try {
   const { token } = (await (await signIn(emails[0])).json()) as { token: string };
-  const script = /src="(\/assets\/[^"]+\.js)"/.exec(await (await fetch(`${stand.origin}/`)).text())?.[1];
-  if (!script) throw new Error("the app's page names no script");
+  // A script of middling size: the entry script's 100 KB would measure the load generator's reading.
+  const scripts = readdirSync(join(root, 'app', 'dist', 'assets'))
+    .filter((f) => f.endsWith('.js.br'))
+    .map((f) => ({ f: f.slice(0, -3), size: statSync(join(root, 'app', 'dist', 'assets', f)).size }))
+    .sort((x, y) => x.size - y.size);
+  const script = `/assets/${scripts[Math.floor(scripts.length / 2)].f}`;
   const targets: Record<string, { url: string; headers: Record<string, string>; budget: number }> = {
     'GET /api/posts': { url: `${stand.origin}/api/posts`, headers: {}, budget: 0.2 },
     'GET /api/me': {
@@ -136,7 +143,7 @@ try {
       headers: {},
       budget: 0.5,
     },
-    'GET the hashed script, brotli': {
+    'GET a hashed script, brotli': {
       url: `${stand.origin}${script}`,
       headers: { 'accept-encoding': 'br, gzip' },
       budget: 0.5,
