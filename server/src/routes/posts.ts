@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, intOf, object, queryOf } from '../input.ts';
 import { addLedger, spendDiamonds } from '../ledger.ts';
@@ -16,6 +16,7 @@ import {
   POST_COLUMNS,
   POST_FROM,
   type PostRow,
+  postRowOf,
   postsJson,
   viewerOf,
 } from './posts-shape.ts';
@@ -54,12 +55,14 @@ function publicPosts(db: Db, q: Record<string, string>): PostRow[] {
     where.push('p.category = ?');
     args.push(q.cat);
   }
-  return db
-    .prepare(
-      `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE ${where.join(' AND ')}
-       ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, limit, offset) as PostRow[];
+  // The filters given choose among a few texts, each prepared once.
+  const rows = sql(
+    db,
+    `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE ${where.join(' AND ')}
+     ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+    true,
+  ).all(...args, limit, offset) as unknown[][];
+  return rows.map(postRowOf);
 }
 
 /** Adds or removes the viewer's row in a per-viewer table; true when it is there afterwards. */
