@@ -518,3 +518,16 @@ export function sql(db: Db, text: string, raw = false): Database.Statement {
   }
   return statement;
 }
+
+/**
+ * A mark that moves with every write, by this connection or another: what was read under the
+ * same mark still holds.
+ */
+export function writeMark(db: Db): string {
+  const [changes, version] = sql(
+    db,
+    'SELECT total_changes(), data_version FROM pragma_data_version',
+    true,
+  ).get() as [number, number];
+  return `${changes}/${version}`;
+}
