@@ -45,33 +45,7 @@ export const POST_COLUMNS = `p.id, p.author_id, u.name AS author_name, p.title, 
   p.vip_only, p.status, p.circle_id, p.views, p.likes, p.gift_diamond, p.created_at`;
 export const POST_FROM = 'posts p JOIN users u ON u.id = p.author_id';
 
-type PostCells = [
-  number,
-  number,
-  string,
-  string,
-  string,
-  string,
-  string,
-  number,
-  string,
-  string,
-  string,
-  string,
-  number,
-  number,
-  string,
-  number,
-  number,
-  string,
-  number | null,
-  number,
-  number,
-  number,
-  number,
-];
-
-/** A row of POST_COLUMNS read raw (see `sql`), named: in the columns' order. */
+/** A row of POST_COLUMNS read raw (see `sql`), named: in the columns' order, as its type has them. */
 export function postRowOf(cells: unknown[]): PostRow {
   const [
     id,
@@ -97,7 +71,7 @@ export function postRowOf(cells: unknown[]): PostRow {
     likes,
     gift_diamond,
     created_at,
-  ] = cells as PostCells;
+  ] = cells as never[];
   return {
     id,
     author_id,
