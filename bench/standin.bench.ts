@@ -1,6 +1,7 @@
 // The stand-in under load, run as `npm start` runs it but with --no-limits (one address sends it all):
-// 1. GET /api/me with a token and a public list (GET /api/ads), 100 connections for 10 s each, as a
-//    ratio to a bare Fastify route answering a constant, run alternately in the same run (budget ≥ 0.5);
+// 1. GET /api/posts, GET /api/me with a token, a public list (GET /api/ads) and the app's hashed
+//    script in brotli, 100 connections for 10 s each, each as a ratio to a bare Fastify route that
+//    sends the same answer bytes from memory, run alternately in the same run (budgets below);
 // 2. a small script of the app and a media range request, each on a new connection, while 100
 //    sign-ins of different accounts run (budget ≤ 100 ms);
 // 3. the server's memory while ten anonymous sockets send 1 MB frames (budget: growth ≤ 20 MB).
@@ -8,7 +9,7 @@
 //    accounts (budget: the same cost, within 2×).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createRequire } from 'node:module';
 import { connect } from 'node:net';
@@ -53,27 +54,31 @@ function startChild(args: string[]): Promise<{ child: ChildProcess; origin: stri
   });
 }
 
+// The bare twin of each measured answer: route /<i> sends answer i's bytes and type from memory.
 const BARE = `
+import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
+const answers = JSON.parse(readFileSync(process.argv[1], 'utf8'));
 const app = Fastify({ logger: false });
-app.get('/', async () => ({ ok: true }));
+answers.forEach((a, i) => {
+  const body = Buffer.from(a.body, 'base64');
+  app.get('/' + i, (req, reply) => reply.headers(a.headers).send(body));
+});
 await app.listen({ host: '127.0.0.1', port: 0 });
 console.log('http://127.0.0.1:' + app.server.address().port);
 `;
 
-// The built app, for its files.
-const appDir = join(root, 'app', 'dist');
 if (
   run('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: join(root, 'app'), env: { VITE_HARNESS: '' } })
-) {
+)
   process.exit(1);
-}
-const assets = join(appDir, 'assets');
+const assets = join(root, 'app', 'dist', 'assets');
 const smallScript = readdirSync(assets)
   .filter((f) => f.endsWith('.js'))
   .sort((a, b) => statSync(join(assets, a)).size - statSync(join(assets, b)).size)[0];
 
-// The accounts go into the seeded database before the server starts, so it runs without test hooks.
+// The accounts go into the database before the server starts, so it runs without test hooks; the demo
+// data comes first, as the server would seed it, since it seeds only a database that has none.
 const dir = mkdtempSync(join(tmpdir(), 'vl-bench-'));
 const password = 'bench-secret-1';
 const emails = Array.from({ length: 100 }, (_, i) => `bench${i}@test.example`);
@@ -97,7 +102,6 @@ const stand = await startChild([
   join(dir, 'bench.db'),
   '--no-limits',
 ]);
-const bare = await startChild(['--input-type=module', '-e', BARE]);
 
 function signIn(email: string) {
   return fetch(`${stand.origin}/api/auth/login`, {
@@ -123,36 +127,83 @@ function freshGet(url: string, headers: Record<string, string> = {}): Promise<nu
 const rssMb = (pid: number) =>
   Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 
+let bare: { child: ChildProcess } | undefined;
 try {
   const { token } = (await (await signIn(emails[0])).json()) as { token: string };
-  const targets = {
-    'GET /api/me': { url: `${stand.origin}/api/me`, headers: { authorization: `Bearer ${token}` } },
-    'GET /api/ads?placement=feed': { url: `${stand.origin}/api/ads?placement=feed`, headers: {} },
+  // A script of middling size: the entry script's 100 KB would measure the load generator's reading.
+  const scripts = readdirSync(join(root, 'app', 'dist', 'assets'))
+    .filter((f) => f.endsWith('.js.br'))
+    .map((f) => ({ f: f.slice(0, -3), size: statSync(join(root, 'app', 'dist', 'assets', f)).size }))
+    .sort((x, y) => x.size - y.size);
+  const script = `/assets/${scripts[Math.floor(scripts.length / 2)].f}`;
+  const targets: Record<string, { url: string; headers: Record<string, string>; budget: number }> = {
+    'GET /api/posts': { url: `${stand.origin}/api/posts`, headers: {}, budget: 0.2 },
+    'GET /api/me': {
+      url: `${stand.origin}/api/me`,
+      headers: { authorization: `Bearer ${token}` },
+      budget: 0.5,
+    },
+    'GET /api/ads?placement=feed': {
+      url: `${stand.origin}/api/ads?placement=feed`,
+      headers: {},
+      budget: 0.5,
+    },
+    'GET a hashed script, brotli': {
+      url: `${stand.origin}${script}`,
+      headers: { 'accept-encoding': 'br, gzip' },
+      budget: 0.5,
+    },
   };
+  const answers = await Promise.all(
+    Object.values(targets).map(async (t) => {
+      const res = await fetch(t.url, { headers: t.headers });
+      if (!res.ok) throw new Error(`${t.url} answered ${res.status}`);
+      // fetch decodes what it reads, so the encoded bytes are read from the file itself.
+      const encoding = res.headers.get('content-encoding');
+      if (encoding && encoding !== 'br') throw new Error(`${t.url} came in ${encoding}`);
+      const body = encoding
+        ? readFileSync(join(root, 'app', 'dist', `${new URL(t.url).pathname}.br`))
+        : Buffer.from(await res.arrayBuffer());
+      const kept = ['content-type', 'content-encoding', 'cache-control', 'vary'];
+      const headers = Object.fromEntries(
+        kept.flatMap((h) => (res.headers.has(h) ? [[h, res.headers.get(h)]] : [])),
+      );
+      return { headers, body: body.toString('base64') };
+    }),
+  );
+  writeFileSync(join(dir, 'answers.json'), JSON.stringify(answers));
+  const twin = await startChild(['--input-type=module', '-e', BARE, join(dir, 'answers.json')]);
+  bare = twin;
 
-  // 1. Throughput against the bare route, alternating.
+  // 1. Throughput against each answer's bare twin, alternating.
   const ratios: Record<string, number[]> = Object.fromEntries(Object.keys(targets).map((k) => [k, []]));
-  const rates: Record<string, number[]> = {
-    bare: [],
-    ...Object.fromEntries(Object.keys(targets).map((k) => [k, []])),
-  };
+  const rates: Record<string, { bare: number[]; stand: number[] }> = Object.fromEntries(
+    Object.keys(targets).map((k) => [k, { bare: [], stand: [] }]),
+  );
   for (let r = 0; r < ROUNDS; r++) {
-    const base = await autocannon({ url: `${bare.origin}/`, connections: 100, duration: DURATION });
-    rates.bare.push(base.requests.average);
-    for (const [name, t] of Object.entries(targets)) {
-      const res = await autocannon({ ...t, connections: 100, duration: DURATION });
+    for (const [i, [name, t]] of Object.entries(targets).entries()) {
+      const base = await autocannon({
+        url: `${twin.origin}/${i}`,
+        headers: t.headers,
+        connections: 100,
+        duration: DURATION,
+      });
+      const res = await autocannon({ url: t.url, headers: t.headers, connections: 100, duration: DURATION });
       if (res.non2xx || res.errors) console.log(`  ${name}: ${res.non2xx} non-2xx, ${res.errors} errors`);
-      rates[name].push(res.requests.average);
+      rates[name].bare.push(base.requests.average);
+      rates[name].stand.push(res.requests.average);
       ratios[name].push(res.requests.average / base.requests.average);
     }
   }
   console.log(
-    `stand-in throughput, 100 connections × ${DURATION} s, ${ROUNDS} alternating rounds (budget ≥ 0.5):`,
+    `stand-in throughput, 100 connections × ${DURATION} s, ${ROUNDS} alternating rounds, ` +
+      'each against a bare route sending its bytes from memory:',
   );
-  console.log(`  bare Fastify constant: median ${median(rates.bare).toFixed(0)} req/s`);
-  for (const name of Object.keys(targets)) {
+  for (const [name, t] of Object.entries(targets)) {
+    const ratio = median(ratios[name]);
     console.log(
-      `  ${name}: median ${median(rates[name]).toFixed(0)} req/s, ${median(ratios[name]).toFixed(2)} × the bare route`,
+      `  ${name}: median ${median(rates[name].stand).toFixed(0)} req/s, bare ${median(rates[name].bare).toFixed(0)} ` +
+        `req/s: ${ratio.toFixed(2)}× (budget ≥ ${t.budget}${ratio >= t.budget ? '' : ', MISSED'})`,
     );
   }
 
@@ -242,7 +293,7 @@ try {
   );
 } finally {
   stand.child.kill();
-  bare.child.kill();
+  bare?.child.kill();
   rmSync(dir, { recursive: true, force: true });
 }
 

@@ -23,6 +23,7 @@ beforeAll(async () => {
   };
   twins(join(dir, 'index.html'), page);
   twins(join(dir, 'assets', 'index-Ab12Cd34.js'), script);
+  twins(join(dir, 'assets', 'held-Ef56Gh78.js'), script);
   app = await buildServer({ dbPath: ':memory:', appDir: dir });
   await app.listen({ host: '127.0.0.1', port: 0 });
 });
@@ -112,5 +113,43 @@ describe('the built app', () => {
     const res = await get(url, 'br', accept);
     expect(res.statusCode).toBe(404);
     expect(res.headers['content-type']).toMatch(/json/);
+  });
+});
+
+describe('a hashed asset', () => {
+  it('is read once: its name promises the same bytes for good', async () => {
+    const url = '/assets/held-Ef56Gh78.js';
+    const first = await get(url, 'br, gzip');
+    rmSync(join(dir, 'assets', 'held-Ef56Gh78.js.br'));
+    writeFileSync(join(dir, 'assets', 'held-Ef56Gh78.js.gz'), gzipSync('changed'));
+    const again = await get(url, 'br, gzip');
+    expect(again.headers['content-encoding']).toBe('br');
+    expect(again.headers.etag).toBe(first.headers.etag);
+    expect(decode('br', again.rawPayload)).toBe(script);
+  });
+
+  it.each([
+    ['if-none-match', 'etag'],
+    ['if-modified-since', 'last-modified'],
+  ])('is revalidated by %s against its %s, as the file server does', async (header, proof) => {
+    const url = '/assets/index-Ab12Cd34.js';
+    const res = await get(url, 'br');
+    expect(res.headers['accept-ranges']).toBe('bytes');
+    const again = await app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'br', [header]: String(res.headers[proof]) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('answers a range of its bytes', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/assets/index-Ab12Cd34.js',
+      headers: { range: 'bytes=0-5' },
+    });
+    expect(res.statusCode).toBe(206);
+    expect(res.body).toBe(script.slice(0, 6));
   });
 });

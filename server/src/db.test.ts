@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { anonIdOf } from './anon-keys.ts';
-import { addFunctions, migrations, openDb } from './db.ts';
+import { addFunctions, migrations, openDb, writeMark } from './db.ts';
 
 /** The migration that gives the secret inbox ids that never come back. */
 const INBOX_REBUILD = 15;
@@ -116,5 +116,27 @@ describe('the balance audit of a database that had balances', () => {
       ],
     );
     db.close();
+  });
+});
+
+describe('the write mark', () => {
+  it('moves with a write by this connection or another, and with nothing else', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vl-mark-'));
+    dirs.push(dir);
+    const db = openDb(join(dir, 'mark.db'));
+    const other = openDb(join(dir, 'mark.db'));
+    const marks = [writeMark(db)];
+    db.prepare('SELECT COUNT(*) FROM users').get();
+    marks.push(writeMark(db));
+    db.prepare(
+      "INSERT INTO users (email, pass_hash, name, created_at) VALUES ('a@x.example', '!', 'a', 0)",
+    ).run();
+    marks.push(writeMark(db));
+    other.prepare("UPDATE users SET name = 'b'").run();
+    marks.push(writeMark(db));
+    other.close();
+    db.close();
+    expect(marks[1]).toBe(marks[0]);
+    expect(new Set(marks.slice(1)).size).toBe(3);
   });
 });

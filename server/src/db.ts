@@ -499,17 +499,35 @@ export function openDb(path: string): Db {
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
-/** A statement prepared once per database and text, for the paths that every request takes. */
-export function sql(db: Db, text: string): Database.Statement {
+/**
+ * A statement prepared once per database and text, for the paths that every request takes. A raw
+ * one answers rows as arrays of the columns, which the driver makes far faster than objects.
+ */
+export function sql(db: Db, text: string, raw = false): Database.Statement {
   let byText = statements.get(db);
   if (!byText) {
     byText = new Map();
     statements.set(db, byText);
   }
-  let statement = byText.get(text);
+  const key = raw ? `raw ${text}` : text;
+  let statement = byText.get(key);
   if (!statement) {
     statement = db.prepare(text);
-    byText.set(text, statement);
+    if (raw) statement.raw(true);
+    byText.set(key, statement);
   }
   return statement;
+}
+
+/**
+ * A mark that moves with every write, by this connection or another: what was read under the
+ * same mark still holds.
+ */
+export function writeMark(db: Db): string {
+  const [changes, version] = sql(
+    db,
+    'SELECT total_changes(), data_version FROM pragma_data_version',
+    true,
+  ).get() as [number, number];
+  return `${changes}/${version}`;
 }

@@ -70,7 +70,9 @@ export function userJson(db: Db, row: UserRow) {
   return jsonOf(sql(db, `SELECT ${COUNTS} FROM users WHERE id = ?`).get(row.id) as CountedRow, row);
 }
 
-/** The columns that the user object shows. */
+type ShownRow = Omit<UserRow, 'email' | 'pass_hash' | 'totp_pending' | 'ref_by' | 'created_at'>;
+
+/** The columns that the user object shows: ShownRow's, in its order. */
 const SHOWN =
   'id, name, avatar, bio, vip_tier, vip_expire, diamond, vdou, daily_diamond, daily_claim_at, promo_diamond, ' +
   'exp_spent, likes_received, interests, withdraw_address, totp_secret, total_earn, prefs';
@@ -83,19 +85,68 @@ export function userJsonById(db: Db, id: number) {
   return jsonOf(row, row);
 }
 
-/** GET /me, the app's first request, in one query: the token's live session and its user's object. */
+/**
+ * GET /me, the app's first request, in one query: the token's live session and its user's object.
+ * The row is read raw (see `sql`) and named here, in the columns' order.
+ */
 export function userJsonForToken(db: Db, token: string | null) {
   if (!token) return null;
   const key = hashToken(token);
-  const row = sql(
+  const cells = sql(
     db,
-    `SELECT sessions.last_used_at AS session_used, ${SHOWN}, ${COUNTS}
+    `SELECT sessions.last_used_at, ${SHOWN}, ${COUNTS}
      FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?`,
-  ).get(key) as (CountedRow & { session_used: number }) | undefined;
-  return row && sessionLive(db, key, row.session_used) ? jsonOf(row, row) : null;
+    true,
+  ).get(key) as never[] | undefined;
+  if (!cells) return null;
+  const [
+    sessionUsed,
+    id,
+    name,
+    avatar,
+    bio,
+    vip_tier,
+    vip_expire,
+    diamond,
+    vdou,
+    daily_diamond,
+    daily_claim_at,
+    promo_diamond,
+    exp_spent,
+    likes_received,
+    interests,
+    withdraw_address,
+    totp_secret,
+    total_earn,
+    prefs,
+    followers_n,
+    following_n,
+    paid_tier,
+  ] = cells;
+  const row: ShownRow = {
+    id,
+    name,
+    avatar,
+    bio,
+    vip_tier,
+    vip_expire,
+    diamond,
+    vdou,
+    daily_diamond,
+    daily_claim_at,
+    promo_diamond,
+    exp_spent,
+    likes_received,
+    interests,
+    withdraw_address,
+    totp_secret,
+    total_earn,
+    prefs,
+  };
+  return sessionLive(db, key, sessionUsed) ? jsonOf({ followers_n, following_n, paid_tier }, row) : null;
 }
 
-function jsonOf(counts: Pick<CountedRow, 'followers_n' | 'following_n' | 'paid_tier'>, row: UserRow) {
+function jsonOf(counts: Pick<CountedRow, 'followers_n' | 'following_n' | 'paid_tier'>, row: ShownRow) {
   return {
     id: row.id,
     name: row.name,

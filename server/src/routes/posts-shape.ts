@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.ts';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { idOf } from '../input.ts';
 import { signedVideoUrl } from '../media-sign.ts';
@@ -45,6 +45,60 @@ export const POST_COLUMNS = `p.id, p.author_id, u.name AS author_name, p.title, 
   p.vip_only, p.status, p.circle_id, p.views, p.likes, p.gift_diamond, p.created_at`;
 export const POST_FROM = 'posts p JOIN users u ON u.id = p.author_id';
 
+/** A row of POST_COLUMNS read raw (see `sql`), named: in the columns' order, as its type has them. */
+export function postRowOf(cells: unknown[]): PostRow {
+  const [
+    id,
+    author_id,
+    author_name,
+    title,
+    desc,
+    category,
+    tags,
+    video,
+    video_url,
+    orientation,
+    cover_image,
+    images,
+    free_images,
+    h,
+    theme,
+    price,
+    vip_only,
+    status,
+    circle_id,
+    views,
+    likes,
+    gift_diamond,
+    created_at,
+  ] = cells as never[];
+  return {
+    id,
+    author_id,
+    author_name,
+    title,
+    desc,
+    category,
+    tags,
+    video,
+    video_url,
+    orientation,
+    cover_image,
+    images,
+    free_images,
+    h,
+    theme,
+    price,
+    vip_only,
+    status,
+    circle_id,
+    views,
+    likes,
+    gift_diamond,
+    created_at,
+  };
+}
+
 /** The member's price factor, by tier alone, as the app shows it. */
 export const discountOf = (tier: number) => (tier >= 500 ? 0.7 : tier >= 300 ? 0.8 : tier >= 100 ? 0.9 : 1);
 
@@ -67,7 +121,7 @@ export const opensPost = (viewer: Viewer | null, p: PostRow, bought: boolean) =>
 
 export function viewerOf(db: Db, userId: number | null): Viewer | null {
   if (userId == null) return null;
-  const row = db.prepare('SELECT id, vip_tier, vip_expire FROM users WHERE id = ?').get(userId) as
+  const row = sql(db, 'SELECT id, vip_tier, vip_expire FROM users WHERE id = ?').get(userId) as
     | { id: number; vip_tier: number; vip_expire: number }
     | undefined;
   return row ? { id: row.id, vipTier: row.vip_tier, vipExpire: row.vip_expire } : null;
@@ -86,7 +140,7 @@ export function coverOf(post: PostRow): string {
 
 export function loadPost(db: Db, idText: string, viewerId: number | null): PostRow {
   const id = idOf(idText) || 0;
-  const row = db.prepare(`SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = ?`).get(id) as
+  const row = sql(db, `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = ?`).get(id) as
     | PostRow
     | undefined;
   if (!row || (row.status !== 'approved' && row.author_id !== viewerId)) fail(404, '作品不存在');
@@ -96,12 +150,13 @@ export function loadPost(db: Db, idText: string, viewerId: number | null): PostR
   return post;
 }
 
+// The ids go in as one JSON array, so each table has one statement whatever the page's length.
 const ids = (db: Db, table: string, userId: number, postIds: number[]) => {
   if (!postIds.length) return new Set<number>();
-  const marks = postIds.map(() => '?').join(',');
-  const rows = db
-    .prepare(`SELECT post_id FROM ${table} WHERE user_id = ? AND post_id IN (${marks})`)
-    .all(userId, ...postIds) as { post_id: number }[];
+  const rows = sql(
+    db,
+    `SELECT post_id FROM ${table} WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))`,
+  ).all(userId, JSON.stringify(postIds)) as { post_id: number }[];
   return new Set(rows.map((r) => r.post_id));
 };
 

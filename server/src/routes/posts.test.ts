@@ -61,6 +61,17 @@ describe('the public feed', () => {
     expect(res.body).toEqual({ error: expect.any(String) });
   });
 
+  it('shows each write on the next read of a page read before', async () => {
+    const page = async () => (await call('GET', '/posts?limit=18')).body as { id: number; likes: number }[];
+    const likesOf = async () => (await page()).find((p) => p.id === ids[0])?.likes;
+    expect(await likesOf()).toBe(0);
+    const fan = await makeUser({ name: '看客' });
+    await call('POST', `/posts/${ids[0]}/like`, fan, {});
+    expect(await likesOf()).toBe(1);
+    await call('POST', `/posts/${ids[0]}/like`, fan, {});
+    expect(await likesOf()).toBe(0);
+  });
+
   it('shows a pending post to its author only', async () => {
     const pending = ids[4];
     expect((await call('POST', `/posts/${pending}/play`, null, {})).status).toBe(404);

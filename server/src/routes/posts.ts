@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import { type Db, sql, writeMark } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, intOf, object, queryOf } from '../input.ts';
 import { addLedger, spendDiamonds } from '../ledger.ts';
@@ -16,6 +16,7 @@ import {
   POST_COLUMNS,
   POST_FROM,
   type PostRow,
+  postRowOf,
   postsJson,
   viewerOf,
 } from './posts-shape.ts';
@@ -32,6 +33,11 @@ export function queryInt(v: string | undefined, fallback: number, min: number, m
   if (!(n >= min && n <= max)) fail(400, '参数无效');
   return n;
 }
+
+// The feed's pages are read far more often than anything is written, and reading their rows is
+// most of an answer's cost: a page read is kept until the next write.
+const pages = new WeakMap<Db, { mark: string; rows: Map<string, PostRow[]> }>();
+const MAX_PAGES_KEPT = 200;
 
 /** The public feed's page: approved posts outside circles, newest first, in a stable order. */
 function publicPosts(db: Db, q: Record<string, string>): PostRow[] {
@@ -54,12 +60,23 @@ function publicPosts(db: Db, q: Record<string, string>): PostRow[] {
     where.push('p.category = ?');
     args.push(q.cat);
   }
-  return db
-    .prepare(
-      `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE ${where.join(' AND ')}
-       ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, limit, offset) as PostRow[];
+  // The filters given choose among a few texts, each prepared once.
+  const text = `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE ${where.join(' AND ')}
+     ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`;
+  args.push(limit, offset);
+  const mark = writeMark(db);
+  let kept = pages.get(db);
+  if (kept?.mark !== mark || kept.rows.size >= MAX_PAGES_KEPT) {
+    kept = { mark, rows: new Map() };
+    pages.set(db, kept);
+  }
+  const key = `${text}\n${JSON.stringify(args)}`;
+  let rows = kept.rows.get(key);
+  if (!rows) {
+    rows = (sql(db, text, true).all(...args) as unknown[][]).map(postRowOf);
+    kept.rows.set(key, rows);
+  }
+  return rows;
 }
 
 /** Adds or removes the viewer's row in a per-viewer table; true when it is there afterwards. */
