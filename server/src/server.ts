@@ -20,7 +20,7 @@ import {
 import { apiRoutes, rootRoutes } from './routes/index.ts';
 import { makeTestHooks } from './routes/test-hooks.ts';
 import { installSecurityHeaders, securityHeaders } from './security.ts';
-import { seedDemo } from './seed.ts';
+import { seedDemo } from './seed/index.ts';
 import { sweepSessions } from './sessions.ts';
 
 export type { ServerOptions } from './context.ts';

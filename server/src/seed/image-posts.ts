@@ -1,5 +1,5 @@
-import type { Db } from './db.ts';
-import { CREATORS } from './seed-creators.ts';
+import type { Db } from '../db.ts';
+import { CREATORS } from './creators.ts';
 
 // The demo world's image posts: 1 to 9 pictures each (server/media/cdn, "p" plain and "e"
 // scrambled), free, paid with some pictures free to see, and members-only, by the video posts'

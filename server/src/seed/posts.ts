@@ -1,5 +1,5 @@
-import type { Db } from './db.ts';
-import { CREATORS } from './seed-creators.ts';
+import type { Db } from '../db.ts';
+import { CREATORS } from './creators.ts';
 
 // The demo world's video posts: a handful of committed clips (server/media/demo) under many covers
 // and titles, free, paid at several prices and members-only, vertical and horizontal, a few over

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './db.ts';
-import { NO_PASSWORD } from './passwords.ts';
+import type { Db } from '../db.ts';
+import { NO_PASSWORD } from '../passwords.ts';
 
 // The demo world's people: creators, who are user accounts with names, avatars and bios, and the
 // fans who comment. Only the accounts listed in `demoAccounts` can sign in; the others hold no
@@ -113,7 +113,7 @@ const FANS: [string, number, string, number][] = [
   ['阿杰', 100, '老粉', 6_500],
 ];
 
-const avatarsDir = join(import.meta.dirname, '..', 'media', 'avatars');
+const avatarsDir = join(import.meta.dirname, '..', '..', 'media', 'avatars');
 export const avatarUri = (file: string) =>
   `data:image/jpeg;base64,${readFileSync(join(avatarsDir, file)).toString('base64')}`;
 
