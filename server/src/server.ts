@@ -18,7 +18,7 @@ import {
   requireJsonBodies,
 } from './limits.ts';
 import { apiRoutes, rootRoutes } from './routes/index.ts';
-import { makeTestHooks } from './routes/test-hooks.ts';
+import { makeTestHooks } from './test-hooks/index.ts';
 import { installSecurityHeaders, securityHeaders } from './security.ts';
 import { seedDemo } from './seed/index.ts';
 import { sweepSessions } from './sessions.ts';

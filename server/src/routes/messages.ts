@@ -1,8 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx, RouteModule } from '../context.ts';
+import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import type { Hub } from '../hub.ts';
-import { bodyOf, intOf, str } from '../input.ts';
 import { requireUser } from '../sessions.ts';
 
 // System notices: each user's own rows, read or not. A broadcast is a notice to every account,
@@ -40,13 +38,3 @@ export const messageRoutes: RouteModule = (app, { db }) => {
     return rows.map((r) => ({ title: r.title, content: r.content, createdAt: r.created_at }));
   });
 };
-
-/** Test hook: a broadcast {title, content, userIds?}. */
-export function broadcastHooks(t: FastifyInstance, { db, hub }: Ctx) {
-  t.post('/broadcast', async (req) => {
-    const b = bodyOf(req);
-    const ids = Array.isArray(b.userIds) ? b.userIds.map(intOf).filter(Number.isSafeInteger) : undefined;
-    sendBroadcast(db, hub, { title: str(b, 'title'), content: str(b, 'content') }, ids);
-    return { ok: true };
-  });
-}

@@ -1,8 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import type { RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
-import { bodyOf, idText, intOf, object } from '../input.ts';
+import { bodyOf, idText, object } from '../input.ts';
 import { optionalUser, requireUser } from '../sessions.ts';
 import {
   loadPost,
@@ -58,13 +56,3 @@ export const postDetailRoutes: RouteModule = (app, ctx) => {
     return { ok: true };
   });
 };
-
-/** Test hooks: a user's view history, newest first. */
-export function postDetailHooks(t: FastifyInstance, db: Db) {
-  t.post('/history', async (req) => {
-    const uid = intOf(bodyOf(req).userId);
-    return db
-      .prepare('SELECT post_id AS postId FROM view_history WHERE user_id = ? ORDER BY viewed_at DESC')
-      .all(Number.isNaN(uid) ? 0 : uid);
-  });
-}

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { perAccount } from '../account-limits.ts';
 import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
-import { blank, bodyOf, intIn, intOf, type Json, requiredText } from '../input.ts';
+import { blank, bodyOf, intIn, type Json, requiredText } from '../input.ts';
 import { requireUser } from '../sessions.ts';
 import { ownedCircle } from './circles.ts';
 import { POST_COLUMNS, POST_FROM, type PostRow, postJson, viewerOf } from './posts-shape.ts';
@@ -190,22 +189,3 @@ export const publishRoutes: RouteModule = (app, ctx) => {
     app.addHook('onClose', async () => clearInterval(timer));
   }
 };
-
-/** Test hooks: approving queued posts, and the stored rows of an author's posts. */
-export function publishHooks(t: FastifyInstance, db: Db) {
-  // {id?}: approves that post, or every queued one.
-  t.post('/posts/approve', async (req) => {
-    const id = intOf(bodyOf(req).id);
-    return { approved: approvePosts(db, Number.isNaN(id) ? {} : { ids: [id] }) };
-  });
-
-  t.post('/posts/of-author', async (req) =>
-    db
-      .prepare(
-        `SELECT id, title, "desc", category, tags, video, video_url AS videoUrl, orientation,
-           cover_image AS coverImage, images, free_images AS freeImages, theme, price, vip_only AS vipOnly,
-           status, circle_id AS circleId FROM posts WHERE author_id = ? ORDER BY id`,
-      )
-      .all(intOf(bodyOf(req).authorId)),
-  );
-}

@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { perAccount } from '../account-limits.ts';
-import type { Ctx, RouteModule } from '../context.ts';
+import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
 import type { Hub } from '../hub.ts';
-import { bodyOf, intOf, str, text } from '../input.ts';
+import { bodyOf, text } from '../input.ts';
 import { requireUser } from '../sessions.ts';
 
 // The customer-service conversation of each user: the user's questions and the agents' replies.
@@ -93,12 +92,3 @@ export const supportRoutes: RouteModule = (app, { db, limits }) => {
     return { ok: true };
   });
 };
-
-/** Test hook: an agent's reply {userId, text, agentName}. */
-export function supportHooks(t: FastifyInstance, { db, hub }: Ctx) {
-  t.post('/cs/reply', async (req) => {
-    const b = bodyOf(req);
-    sendAgentReply(db, hub, intOf(b.userId), str(b, 'text'), str(b, 'agentName') || DEFAULT_AGENT);
-    return { ok: true };
-  });
-}

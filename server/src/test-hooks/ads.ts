@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.ts';
 import { bodyOf, intOf, type Json, str } from '../input.ts';
-import { replaceAds } from './ads.ts';
+import { replaceAds } from '../routes/ads.ts';
 
 const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 
