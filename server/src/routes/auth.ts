@@ -2,7 +2,6 @@ import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import * as OTPAuth from 'otpauth';
 import { captchaAnswer, captchaImage } from '../captcha.ts';
 import type { RouteModule } from '../context.ts';
 import { type Db, sql } from '../db.ts';
@@ -12,6 +11,7 @@ import { failureCounter, perAddress } from '../limits.ts';
 import { hashPassword, MIN_PASSWORD, passwordOf, verifyPassword } from '../passwords.ts';
 import { bearer, endSession, hashToken, issueToken, userIdForToken } from '../sessions.ts';
 import { mediaDirOf } from '../storage.ts';
+import { takeTotp } from '../totp.ts';
 import { type UserRow, userJsonById } from '../users.ts';
 import { planOf } from './pay.ts';
 
@@ -36,21 +36,6 @@ function takeCaptcha(db: Db, id: string, code: string): boolean {
     | { answer: string; expires_at: number }
     | undefined;
   return !!row && row.expires_at > Date.now() && row.answer === code.trim().toUpperCase();
-}
-
-/** A valid authenticator code that has not been used before; marks it used. */
-export function takeTotp(db: Db, user: Pick<UserRow, 'id' | 'totp_secret'>, code: string): boolean {
-  if (!user.totp_secret || !/^\d{6}$/.test(code)) return false;
-  const totp = new OTPAuth.TOTP({
-    secret: OTPAuth.Secret.fromBase32(user.totp_secret),
-    digits: 6,
-    period: 30,
-  });
-  const delta = totp.validate({ token: code, window: 1 });
-  if (delta == null) return false;
-  const step = Math.floor(Date.now() / 30_000) + delta;
-  const r = db.prepare('INSERT OR IGNORE INTO totp_used (user_id, step) VALUES (?, ?)').run(user.id, step);
-  return r.changes === 1;
 }
 
 /** The sign-in screen's background, inline; "" when the media folder has none. */

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import * as OTPAuth from 'otpauth';
 import { changeBalances } from '../balances.ts';
 import type { Ctx } from '../context.ts';
 import { fail } from '../errors.ts';
@@ -9,6 +8,7 @@ import { bodyOf, intOf, type Json, str } from '../input.ts';
 import { hashPassword } from '../passwords.ts';
 import { exemptFromChatRules } from '../routes/chat-rules.ts';
 import { issueToken } from '../sessions.ts';
+import { newTotpSecret, totpOf } from '../totp.ts';
 import { MEMBERSHIP_MS } from '../users.ts';
 import { adHooks } from './ads.ts';
 import { broadcastHooks } from './broadcasts.ts';
@@ -85,7 +85,7 @@ export function makeTestHooks(ctx: Ctx) {
       const b = bodyOf(req);
       const email = str(b, 'email') || `u${randomBytes(6).toString('hex')}@test.example`;
       const password = str(b, 'password') || 'secret123';
-      const totpSecret = b.totp ? new OTPAuth.Secret({ size: 20 }).base32 : null;
+      const totpSecret = b.totp ? newTotpSecret() : null;
       const passHash = await hashPassword(password);
       const r = db
         .prepare(
@@ -128,8 +128,7 @@ export function makeTestHooks(ctx: Ctx) {
 
     t.post('/totp-code', async (req) => {
       const secret = str(bodyOf(req), 'secret');
-      const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30 });
-      return { code: totp.generate() };
+      return { code: totpOf(secret).generate() };
     });
 
     t.post('/system-messages', async (req) => {
