@@ -1,3 +1,4 @@
+import { membershipOf, seesCirclePosts } from '../circle-access.ts';
 import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
@@ -5,7 +6,7 @@ import { bodyOf, int } from '../input.ts';
 import { addLedger, creditIncome, spendDiamonds } from '../ledger.ts';
 import { optionalUser, requireUser } from '../sessions.ts';
 import { getUser, userJsonById } from '../users.ts';
-import { type CircleRow, circleJson, findCircle, membershipOf, seesCirclePosts } from './circles.ts';
+import { type CircleRow, circleJson, findCircle } from './circles.ts';
 import { isVipValid, POST_COLUMNS, POST_FROM, type PostRow, postsJson, viewerOf } from './posts-shape.ts';
 
 // A circle as its page shows it to one viewer, its posts for those let in, and the join: the

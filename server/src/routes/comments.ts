@@ -2,9 +2,9 @@ import { perAccount } from '../account-limits.ts';
 import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { bodyOf, requiredText } from '../input.ts';
+import { recordInteraction } from '../interactions.ts';
 import { optionalUser, requireUser } from '../sessions.ts';
 import { getUser } from '../users.ts';
-import { recordInteraction } from './interactions.ts';
 import { coverOf, loadPost } from './posts-shape.ts';
 
 const MAX_TEXT = 300;

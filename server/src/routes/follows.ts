@@ -3,8 +3,8 @@ import type { RouteModule } from '../context.ts';
 import { creatorIdOf } from '../creator-keys.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, idOf, object, text } from '../input.ts';
+import { recordInteraction } from '../interactions.ts';
 import { requireUser } from '../sessions.ts';
-import { recordInteraction } from './interactions.ts';
 
 export const followRoutes: RouteModule = (app, { db, limits }) => {
   app.get('/me/follows', async (req) => {

@@ -4,10 +4,10 @@ import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, intIn } from '../input.ts';
+import { recordInteraction } from '../interactions.ts';
 import { creditIncome, spendDiamonds } from '../ledger.ts';
 import { requireUser } from '../sessions.ts';
 import { userJsonById } from '../users.ts';
-import { recordInteraction } from './interactions.ts';
 import { coverOf, loadPost } from './posts-shape.ts';
 
 const MAX_GIFT = 100_000;

@@ -1,7 +1,7 @@
+import { seesCirclePosts } from '../circle-access.ts';
 import type { RouteModule } from '../context.ts';
 import type { Db } from '../db.ts';
 import { requireUser } from '../sessions.ts';
-import { seesCirclePosts } from './circles.ts';
 import { POST_COLUMNS, POST_FROM, type PostRow, postsJson, viewerOf } from './posts-shape.ts';
 
 // The account's own lists: its works, its unlocks, what it viewed and what it collected. Each is

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, intOf, type Json, str } from '../input.ts';
-import { type InteractionType, recordInteraction } from '../routes/interactions.ts';
+import { type InteractionType, recordInteraction } from '../interactions.ts';
 
 const TYPES: ReadonlySet<string> = new Set(['like', 'comment', 'gift', 'follow']);
 const optionalInt = (v: unknown) => (v == null ? null : intOf(v));
