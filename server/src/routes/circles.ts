@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, bool, cut, idOf, intIn, type Json, text } from '../input.ts';
 import { requireUser } from '../sessions.ts';
@@ -32,7 +32,7 @@ const CIRCLE_FROM = 'circles c JOIN users u ON u.id = c.owner_id';
 export function findCircle(db: Db, idText: string): CircleRow | undefined {
   const id = idOf(idText);
   if (Number.isNaN(id)) return undefined;
-  return db.prepare(`SELECT ${CIRCLE_COLUMNS} FROM ${CIRCLE_FROM} WHERE c.id = ?`).get(id) as
+  return sql(db, `SELECT ${CIRCLE_COLUMNS} FROM ${CIRCLE_FROM} WHERE c.id = ?`).get(id) as
     | CircleRow
     | undefined;
 }
@@ -45,12 +45,12 @@ export function ownedCircle(db: Db, userId: number, idText: string): CircleRow {
 }
 
 export function circleJson(db: Db, row: CircleRow, viewerId: number | null) {
-  const { n } = db
-    .prepare("SELECT COUNT(*) AS n FROM posts WHERE circle_id = ? AND status = 'approved'")
-    .get(row.id) as { n: number };
-  const { members } = db
-    .prepare('SELECT COUNT(*) AS members FROM circle_members WHERE circle_id = ?')
-    .get(row.id) as { members: number };
+  const { n } = sql(db, "SELECT COUNT(*) AS n FROM posts WHERE circle_id = ? AND status = 'approved'").get(
+    row.id,
+  ) as { n: number };
+  const { members } = sql(db, 'SELECT COUNT(*) AS members FROM circle_members WHERE circle_id = ?').get(
+    row.id,
+  ) as { members: number };
   const isOwner = row.owner_id === viewerId;
   return {
     id: row.id,
@@ -131,9 +131,10 @@ export const circleRoutes: RouteModule = (app, { db }) => {
   // The user's own circles, switched off ones included, oldest first.
   app.get('/me/circles', async (req) => {
     const uid = requireUser(db, req);
-    const rows = db
-      .prepare(`SELECT ${CIRCLE_COLUMNS} FROM ${CIRCLE_FROM} WHERE c.owner_id = ? ORDER BY c.id`)
-      .all(uid) as CircleRow[];
+    const rows = sql(
+      db,
+      `SELECT ${CIRCLE_COLUMNS} FROM ${CIRCLE_FROM} WHERE c.owner_id = ? ORDER BY c.id`,
+    ).all(uid) as CircleRow[];
     return rows.map((r) => circleJson(db, r, uid));
   });
 
@@ -141,21 +142,20 @@ export const circleRoutes: RouteModule = (app, { db }) => {
     const uid = requireUser(db, req);
     const f = circleFields(bodyOf(req));
     if (!mayOwnCircles(db, uid)) fail(403, '开通创作者会员（500元档）后可创建圈子');
-    const id = db
-      .prepare(
-        `INSERT INTO circles (owner_id, name, "desc", theme, gate_follow, gate_vip, gate_price, status, created_at)
+    const id = sql(
+      db,
+      `INSERT INTO circles (owner_id, name, "desc", theme, gate_follow, gate_vip, gate_price, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 'active', ?)`,
-      )
-      .run(
-        uid,
-        f.name,
-        f.desc,
-        themeFor(f.name),
-        +f.gateFollow,
-        +f.gateVip,
-        f.gatePrice,
-        Date.now(),
-      ).lastInsertRowid;
+    ).run(
+      uid,
+      f.name,
+      f.desc,
+      themeFor(f.name),
+      +f.gateFollow,
+      +f.gateVip,
+      f.gatePrice,
+      Date.now(),
+    ).lastInsertRowid;
     return circleJson(db, findCircle(db, String(id))!, uid);
   });
 
@@ -168,7 +168,8 @@ export const circleRoutes: RouteModule = (app, { db }) => {
     const f = circleFields(b);
     if (b.status != null && b.status !== 'active' && b.status !== 'disabled') fail(400, '圈子状态无效');
     const status = (b.status as string | undefined) ?? circle.status;
-    db.prepare(
+    sql(
+      db,
       `UPDATE circles SET name = ?, "desc" = ?, gate_follow = ?, gate_vip = ?, gate_price = ?, status = ?
        WHERE id = ?`,
     ).run(f.name, f.desc, +f.gateFollow, +f.gateVip, f.gatePrice, status, circle.id);

@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context.ts';
+import { sql } from '../db.ts';
 import { requireUser } from '../sessions.ts';
 
 const LIST_LIMIT = 100;
@@ -18,14 +19,13 @@ export const interactionRoutes: RouteModule = (app, { db }) => {
   // Read items too: the screen posts its read receipt while this list is on its way.
   app.get('/me/interactions', async (req) => {
     const uid = requireUser(db, req);
-    const rows = db
-      .prepare(
-        `SELECT i.type, u.name AS from_name, u.avatar AS from_avatar, i.post_id, i.post_cover, i.text,
+    const rows = sql(
+      db,
+      `SELECT i.type, u.name AS from_name, u.avatar AS from_avatar, i.post_id, i.post_cover, i.text,
                 i.amount, i.created_at
          FROM interactions i LEFT JOIN users u ON u.id = i.from_id
          WHERE i.user_id = ? ORDER BY i.id DESC LIMIT ?`,
-      )
-      .all(uid, LIST_LIMIT) as Row[];
+    ).all(uid, LIST_LIMIT) as Row[];
     return rows.map((r) => ({
       type: r.type,
       fromName: r.from_name ?? '',
@@ -40,7 +40,7 @@ export const interactionRoutes: RouteModule = (app, { db }) => {
 
   app.post('/me/interactions/read', async (req) => {
     const uid = requireUser(db, req);
-    db.prepare('UPDATE interactions SET read = 1 WHERE user_id = ? AND read = 0').run(uid);
+    sql(db, 'UPDATE interactions SET read = 1 WHERE user_id = ? AND read = 0').run(uid);
     return { ok: true };
   });
 };

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import type { Hub } from '../hub.ts';
 import { requireUser } from '../sessions.ts';
 
@@ -15,8 +15,9 @@ export interface Notice {
 
 /** Adds the notice for the given users (every user without a list) and pushes it to their sockets. */
 export function sendBroadcast(db: Db, hub: Hub, notice: Notice, userIds?: number[]) {
-  const ids = userIds ?? (db.prepare('SELECT id FROM users').all() as { id: number }[]).map((r) => r.id);
-  const insert = db.prepare(
+  const ids = userIds ?? (sql(db, 'SELECT id FROM users').all() as { id: number }[]).map((r) => r.id);
+  const insert = sql(
+    db,
     'INSERT INTO system_messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)',
   );
   const now = Date.now();
@@ -30,11 +31,10 @@ export const messageRoutes: RouteModule = (app, { db }) => {
   // Newest first: the messages tab previews the first one.
   app.get('/broadcasts', async (req) => {
     const uid = requireUser(db, req);
-    const rows = db
-      .prepare(
-        'SELECT title, content, created_at FROM system_messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-      )
-      .all(uid, LIST_LIMIT) as { title: string; content: string; created_at: number }[];
+    const rows = sql(
+      db,
+      'SELECT title, content, created_at FROM system_messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+    ).all(uid, LIST_LIMIT) as { title: string; content: string; created_at: number }[];
     return rows.map((r) => ({ title: r.title, content: r.content, createdAt: r.created_at }));
   });
 };

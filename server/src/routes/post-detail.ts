@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context.ts';
+import { sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, idText, object } from '../input.ts';
 import { optionalUser, requireUser } from '../sessions.ts';
@@ -31,13 +32,12 @@ export const postDetailRoutes: RouteModule = (app, ctx) => {
   app.get('/posts/:id/related', async (req) => {
     const uid = optionalUser(db, req);
     const post = loadPost(db, idOf(req.params), uid);
-    const rows = db
-      .prepare(
-        `SELECT ${POST_COLUMNS} FROM ${POST_FROM}
+    const rows = sql(
+      db,
+      `SELECT ${POST_COLUMNS} FROM ${POST_FROM}
          WHERE p.status = 'approved' AND p.circle_id IS NULL AND p.id <> ?
          ORDER BY (p.category = ?) DESC, p.likes DESC, p.id DESC LIMIT ?`,
-      )
-      .all(post.id, post.category, RELATED_LIMIT) as PostRow[];
+    ).all(post.id, post.category, RELATED_LIMIT) as PostRow[];
     return postsJson(ctx, viewerOf(db, uid), rows);
   });
 
@@ -49,7 +49,8 @@ export const postDetailRoutes: RouteModule = (app, ctx) => {
     const postId = idText(b, 'postId') ?? fail(400, '请求参数无效');
     object(b, 'post');
     const post = loadPost(db, String(postId), uid);
-    db.prepare(
+    sql(
+      db,
       `INSERT INTO view_history (user_id, post_id, viewed_at) VALUES (?, ?, ?)
        ON CONFLICT (user_id, post_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
     ).run(uid, post.id, Date.now());

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { bodyOf, intOf, str } from '../input.ts';
 
 /**
@@ -10,24 +10,24 @@ export function circleHooks(t: FastifyInstance, db: Db) {
   t.post('/circles', async (req) => {
     const b = bodyOf(req);
     const price = intOf(b.gatePrice);
-    const id = db
-      .prepare(
-        `INSERT INTO circles (owner_id, name, "desc", theme, gate_follow, gate_vip, gate_price, status, created_at)
+    const id = sql(
+      db,
+      `INSERT INTO circles (owner_id, name, "desc", theme, gate_follow, gate_vip, gate_price, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        intOf(b.ownerId),
-        str(b, 'name') || '测试圈子',
-        str(b, 'desc'),
-        str(b, 'theme') || 'sakura',
-        b.gateFollow === true ? 1 : 0,
-        b.gateVip === true ? 1 : 0,
-        Number.isNaN(price) ? 0 : price,
-        str(b, 'status') || 'active',
-        Date.now(),
-      ).lastInsertRowid;
+    ).run(
+      intOf(b.ownerId),
+      str(b, 'name') || '测试圈子',
+      str(b, 'desc'),
+      str(b, 'theme') || 'sakura',
+      b.gateFollow === true ? 1 : 0,
+      b.gateVip === true ? 1 : 0,
+      Number.isNaN(price) ? 0 : price,
+      str(b, 'status') || 'active',
+      Date.now(),
+    ).lastInsertRowid;
     const titles = Array.isArray(b.posts) ? b.posts.map(String) : [];
-    const post = db.prepare(
+    const post = sql(
+      db,
       `INSERT INTO posts (author_id, title, cover_image, images, h, circle_id, created_at)
        VALUES (?, ?, 'plain/cover-1.jpg', '["plain/cover-1.jpg"]', 800, ?, ?)`,
     );

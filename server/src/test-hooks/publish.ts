@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { bodyOf, intOf } from '../input.ts';
 import { approvePosts } from '../routes/publish.ts';
 
@@ -12,12 +12,11 @@ export function publishHooks(t: FastifyInstance, db: Db) {
   });
 
   t.post('/posts/of-author', async (req) =>
-    db
-      .prepare(
-        `SELECT id, title, "desc", category, tags, video, video_url AS videoUrl, orientation,
+    sql(
+      db,
+      `SELECT id, title, "desc", category, tags, video, video_url AS videoUrl, orientation,
            cover_image AS coverImage, images, free_images AS freeImages, theme, price, vip_only AS vipOnly,
            status, circle_id AS circleId FROM posts WHERE author_id = ? ORDER BY id`,
-      )
-      .all(intOf(bodyOf(req).authorId)),
+    ).all(intOf(bodyOf(req).authorId)),
   );
 }
