@@ -118,6 +118,9 @@ export const avatarUri = (file: string) =>
   `data:image/jpeg;base64,${readFileSync(join(avatarsDir, file)).toString('base64')}`;
 
 /** Adds the creators and fans; answers their user ids, creators first in list order. */
+/** A demo post's text: its creator's line, then its tags. */
+export const postDescOf = (bio: string, tags: string[]) => `${bio} · ${tags.map((t) => `#${t}`).join(' ')}`;
+
 export function seedCreators(db: Db, now: number): { creators: number[]; fans: number[] } {
   const insert = db.prepare(
     `INSERT INTO users (email, pass_hash, name, avatar, bio, vip_tier, vip_expire, exp_spent, prefs, created_at)
