@@ -13,7 +13,7 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium, root } from '../scripts/lib.mjs';
 import { openDb } from '../server/src/db.ts';
-import { seedDemo } from '../server/src/seed.ts';
+import { seedDemo } from '../server/src/seed/index.ts';
 import { buildServer } from '../server/src/server.ts';
 
 const POSTS = 2_000;

@@ -20,7 +20,7 @@ import { anonIdOf } from '../server/src/anon-keys.ts';
 import { creatorIdOf } from '../server/src/creator-keys.ts';
 import { openDb } from '../server/src/db.ts';
 import { hashPassword } from '../server/src/passwords.ts';
-import { seedDemo } from '../server/src/seed.ts';
+import { seedDemo } from '../server/src/seed/index.ts';
 
 interface CannonResult {
   requests: { average: number };

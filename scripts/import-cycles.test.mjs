@@ -5,9 +5,6 @@ import { describe, expect, it } from 'vitest';
 import { importCycles, staticImports } from './import-cycles.mjs';
 import { root } from './lib.mjs';
 
-// Shared rules still live in route files here; the list empties when they move to their own modules.
-const KNOWN = [['server/src/routes/circles.ts', 'server/src/routes/posts-shape.ts']];
-
 const show = (groups) => groups.map((g) => g.join(' ↔ '));
 
 describe('import cycles', () => {
@@ -64,9 +61,6 @@ describe('import cycles', () => {
   });
 
   it('finds none among the app and server modules', () => {
-    const found = show(importCycles(root, ['app/src', 'server/src']));
-    expect(found.filter((c) => !show(KNOWN).includes(c))).toEqual([]);
-    // A known cycle that has gone must leave the list too.
-    expect(show(KNOWN).filter((c) => !found.includes(c))).toEqual([]);
+    expect(show(importCycles(root, ['app/src', 'server/src']))).toEqual([]);
   });
 });

@@ -11,7 +11,8 @@ export function addLedger(
   type: string,
   amounts: { diamond?: number; yuan?: number },
 ) {
-  db.prepare(
+  sql(
+    db,
     'INSERT INTO ledger (user_id, type, amount_diamond, amount_yuan, created_at) VALUES (?, ?, ?, ?, ?)',
   ).run(userId, type, amounts.diamond ?? 0, amounts.yuan ?? null, Date.now());
 }

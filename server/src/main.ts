@@ -3,7 +3,7 @@
 // VELLORA_MEDIA_SECRET is the key of paid videos' signed addresses; unset, each run makes its own.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { demoAccounts } from './seed.ts';
+import { demoAccounts } from './seed/index.ts';
 import { buildServer } from './server.ts';
 
 const args = process.argv.slice(2);

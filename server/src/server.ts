@@ -18,10 +18,10 @@ import {
   requireJsonBodies,
 } from './limits.ts';
 import { apiRoutes, rootRoutes } from './routes/index.ts';
-import { makeTestHooks } from './routes/test-hooks.ts';
 import { installSecurityHeaders, securityHeaders } from './security.ts';
-import { seedDemo } from './seed.ts';
+import { seedDemo } from './seed/index.ts';
 import { sweepSessions } from './sessions.ts';
+import { makeTestHooks } from './test-hooks/index.ts';
 
 export type { ServerOptions } from './context.ts';
 

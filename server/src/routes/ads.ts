@@ -31,17 +31,18 @@ const adsOf = (db: Db, placement: string) =>
 
 /** Replaces the ads of a placement, keeping their order; answers their new ids. */
 export function replaceAds(db: Db, placement: string, ads: Json[]): number[] {
-  const insert = db.prepare(
+  const insert = sql(
+    db,
     `INSERT INTO ads (placement, position, title, "desc", image, video, link, cta, theme)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const optional = (a: Json, key: string) => (a[key] == null ? null : str(a, key));
   return db.transaction(() => {
     // A new ad may take a deleted one's id: it starts without the old one's recent clicks.
-    db.prepare('DELETE FROM ad_click_marks WHERE ad_id IN (SELECT id FROM ads WHERE placement = ?)').run(
+    sql(db, 'DELETE FROM ad_click_marks WHERE ad_id IN (SELECT id FROM ads WHERE placement = ?)').run(
       placement,
     );
-    db.prepare('DELETE FROM ads WHERE placement = ?').run(placement);
+    sql(db, 'DELETE FROM ads WHERE placement = ?').run(placement);
     return ads.map((a, i) =>
       Number(
         insert.run(
@@ -71,16 +72,18 @@ export const adRoutes: RouteModule = (app, { db }) => {
 
   app.post('/ads/:id/click', async (req) => {
     const id = idOf((req.params as { id: string }).id);
-    if (Number.isNaN(id) || !db.prepare('SELECT 1 FROM ads WHERE id = ?').get(id)) fail(404, '广告不存在');
+    if (Number.isNaN(id) || !sql(db, 'SELECT 1 FROM ads WHERE id = ?').get(id)) fail(404, '广告不存在');
     const uid = optionalUser(db, req);
     const viewer = uid == null ? `address:${req.ip}` : `user:${uid}`;
     const now = Date.now();
     db.transaction(() => {
-      db.prepare('DELETE FROM ad_click_marks WHERE at <= ?').run(now - CLICK_WINDOW_MS);
-      const fresh = db
-        .prepare('INSERT OR IGNORE INTO ad_click_marks (ad_id, viewer, at) VALUES (?, ?, ?)')
-        .run(id, viewer, now).changes;
-      if (fresh) db.prepare('UPDATE ads SET clicks = clicks + 1 WHERE id = ?').run(id);
+      sql(db, 'DELETE FROM ad_click_marks WHERE at <= ?').run(now - CLICK_WINDOW_MS);
+      const fresh = sql(db, 'INSERT OR IGNORE INTO ad_click_marks (ad_id, viewer, at) VALUES (?, ?, ?)').run(
+        id,
+        viewer,
+        now,
+      ).changes;
+      if (fresh) sql(db, 'UPDATE ads SET clicks = clicks + 1 WHERE id = ?').run(id);
     })();
     return { ok: true };
   });

@@ -2,7 +2,6 @@ import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import * as OTPAuth from 'otpauth';
 import { captchaAnswer, captchaImage } from '../captcha.ts';
 import type { RouteModule } from '../context.ts';
 import { type Db, sql } from '../db.ts';
@@ -12,6 +11,7 @@ import { failureCounter, perAddress } from '../limits.ts';
 import { hashPassword, MIN_PASSWORD, passwordOf, verifyPassword } from '../passwords.ts';
 import { bearer, endSession, hashToken, issueToken, userIdForToken } from '../sessions.ts';
 import { mediaDirOf } from '../storage.ts';
+import { takeTotp } from '../totp.ts';
 import { type UserRow, userJsonById } from '../users.ts';
 import { planOf } from './pay.ts';
 
@@ -32,25 +32,10 @@ function emailOf(b: Json): string {
 
 /** Checks and spends a captcha answer: each id is good for one try, before it expires. */
 function takeCaptcha(db: Db, id: string, code: string): boolean {
-  const row = db.prepare('DELETE FROM captchas WHERE id = ? RETURNING answer, expires_at').get(id) as
+  const row = sql(db, 'DELETE FROM captchas WHERE id = ? RETURNING answer, expires_at').get(id) as
     | { answer: string; expires_at: number }
     | undefined;
   return !!row && row.expires_at > Date.now() && row.answer === code.trim().toUpperCase();
-}
-
-/** A valid authenticator code that has not been used before; marks it used. */
-export function takeTotp(db: Db, user: Pick<UserRow, 'id' | 'totp_secret'>, code: string): boolean {
-  if (!user.totp_secret || !/^\d{6}$/.test(code)) return false;
-  const totp = new OTPAuth.TOTP({
-    secret: OTPAuth.Secret.fromBase32(user.totp_secret),
-    digits: 6,
-    period: 30,
-  });
-  const delta = totp.validate({ token: code, window: 1 });
-  if (delta == null) return false;
-  const step = Math.floor(Date.now() / 30_000) + delta;
-  const r = db.prepare('INSERT OR IGNORE INTO totp_used (user_id, step) VALUES (?, ?)').run(user.id, step);
-  return r.changes === 1;
 }
 
 /** The sign-in screen's background, inline; "" when the media folder has none. */
@@ -126,38 +111,38 @@ export const authRoutes: RouteModule = (app, ctx) => {
     if (!EMAIL_RE.test(email)) fail(400, '邮箱格式不正确');
     if (password.length < MIN_PASSWORD) fail(400, '密码至少 6 位');
     if (!takeCaptcha(db, captchaId, captchaCode)) fail(400, '验证码错误');
-    const taken = () => db.prepare('SELECT 1 FROM users WHERE email = ?').get(email);
+    const taken = () => sql(db, 'SELECT 1 FROM users WHERE email = ?').get(email);
     if (taken()) fail(409, '该邮箱已注册');
     const name = givenName || cut(email.split('@')[0], 20);
     const refId = idOf(ref);
     const referrer = Number.isNaN(refId)
       ? undefined
-      : db.prepare('SELECT id FROM users WHERE id = ?').get(refId);
+      : sql(db, 'SELECT id FROM users WHERE id = ?').get(refId);
     const passHash = await hashPassword(password);
     const now = Date.now();
     const trialDays = referrer ? randomInt(1, 8) : 0;
     // The user and the first session together: a registration is never left without its sign-in.
     const { id, token } = db.transaction(() => {
       if (taken()) fail(409, '该邮箱已注册');
-      const r = db
-        .prepare(
-          `INSERT INTO users (email, pass_hash, name, vip_tier, vip_expire, daily_diamond, ref_by, created_at)
+      const r = sql(
+        db,
+        `INSERT INTO users (email, pass_hash, name, vip_tier, vip_expire, daily_diamond, ref_by, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          email,
-          passHash,
-          name,
-          trialDays ? TRIAL_TIER : 0,
-          trialDays ? now + trialDays * DAY_MS : 0,
-          // A trial claims what its plan gives, as a bought plan does.
-          trialDays ? (planOf(db, TRIAL_TIER)?.daily_diamond ?? 0) : 0,
-          referrer ? refId : null,
-          now,
-        );
+      ).run(
+        email,
+        passHash,
+        name,
+        trialDays ? TRIAL_TIER : 0,
+        trialDays ? now + trialDays * DAY_MS : 0,
+        // A trial claims what its plan gives, as a bought plan does.
+        trialDays ? (planOf(db, TRIAL_TIER)?.daily_diamond ?? 0) : 0,
+        referrer ? refId : null,
+        now,
+      );
       const userId = Number(r.lastInsertRowid);
       if (channelCode) {
-        db.prepare(
+        sql(
+          db,
           'INSERT OR IGNORE INTO events (event_id, event, channel_code, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
         ).run(`register_${userId}`, 'register', channelCode, userId, now);
       }
@@ -183,7 +168,7 @@ export const authRoutes: RouteModule = (app, ctx) => {
       byPair.refund(req);
       byAddress.refund(req);
     };
-    const row = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    const row = sql(db, 'SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
     const matches = await verifyPassword(password, row?.pass_hash ?? (await unknownUserHash));
     // One text for an unknown e-mail and a wrong password, so neither can be probed.
     if (!row || !matches) fail(401, '邮箱或密码错误');

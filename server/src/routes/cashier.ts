@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { completeOrder, type OrderRow, orderOf, PAY_METHODS } from './pay.ts';
 
 // The stand-in's own cashier: the page an order's QR code opens, in place of a payment provider's.
@@ -30,7 +30,7 @@ button { width: 100%; height: 48px; border: 0; border-radius: 24px; background: 
 
 function whatOf(db: Db, order: OrderRow): string {
   if (order.kind === 'recharge') return `钻石充值 💎 ${order.diamonds}`;
-  const plan = db.prepare('SELECT name FROM vip_plans WHERE tier = ?').get(order.tier) as
+  const plan = sql(db, 'SELECT name FROM vip_plans WHERE tier = ?').get(order.tier) as
     | { name: string }
     | undefined;
   return `开通 ${plan?.name ?? '会员'}`;

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { dayUtc8 } from './me.ts';
 
@@ -34,13 +34,13 @@ interface SenderRow {
 
 const sentCount = (db: Db, from: number, to: number) =>
   (
-    db.prepare('SELECT sent FROM chat_pairs WHERE from_id = ? AND to_id = ?').get(from, to) as
+    sql(db, 'SELECT sent FROM chat_pairs WHERE from_id = ? AND to_id = ?').get(from, to) as
       | { sent: number }
       | undefined
   )?.sent ?? 0;
 
 function refusesStrangers(db: Db, userId: number): boolean {
-  const row = db.prepare('SELECT prefs FROM users WHERE id = ?').get(userId) as { prefs: string };
+  const row = sql(db, 'SELECT prefs FROM users WHERE id = ?').get(userId) as { prefs: string };
   try {
     const privacy = JSON.parse(row.prefs)?.privacy;
     return !(privacy && typeof privacy === 'object' && privacy.blockStranger === false);
@@ -53,9 +53,9 @@ function refusesStrangers(db: Db, userId: number): boolean {
 export function chatPermit(db: Db, from: number, to: number, now = Date.now()): Permit {
   const dailyUsed =
     (
-      db
-        .prepare('SELECT used FROM chat_stranger_days WHERE user_id = ? AND day = ?')
-        .get(from, dayUtc8(now)) as { used: number } | undefined
+      sql(db, 'SELECT used FROM chat_stranger_days WHERE user_id = ? AND day = ?').get(from, dayUtc8(now)) as
+        | { used: number }
+        | undefined
     )?.used ?? 0;
   const permit = (canSend: boolean, reason: string, isStranger: boolean) => ({
     canSend,
@@ -64,9 +64,9 @@ export function chatPermit(db: Db, from: number, to: number, now = Date.now()): 
     dailyUsed,
   });
   if (from === to) return permit(false, '不能给自己发私信', false);
-  const sender = db.prepare('SELECT vip_tier, vip_expire FROM users WHERE id = ?').get(from) as SenderRow;
+  const sender = sql(db, 'SELECT vip_tier, vip_expire FROM users WHERE id = ?').get(from) as SenderRow;
   // By the user a follow named, never by a name: a namesake is still a stranger.
-  const followed = db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND followed_id = ?').get(to, from);
+  const followed = sql(db, 'SELECT 1 FROM follows WHERE user_id = ? AND followed_id = ?').get(to, from);
   if (exempt.get(db)?.has(from) || followed || sentCount(db, to, from) > 0) return permit(true, '', false);
   if (refusesStrangers(db, to)) return permit(false, '对方已开启拒绝陌生人私信', true);
   if (sender.vip_tier < STRANGER_TIER || sender.vip_expire <= now)
@@ -80,12 +80,14 @@ export function chatPermit(db: Db, from: number, to: number, now = Date.now()): 
 export function admitChatMessage(db: Db, from: number, to: number, now = Date.now()) {
   const p = chatPermit(db, from, to, now);
   if (!p.canSend) fail(403, p.reason);
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO chat_pairs (from_id, to_id, sent) VALUES (?, ?, 1)
      ON CONFLICT (from_id, to_id) DO UPDATE SET sent = sent + 1`,
   ).run(from, to);
   if (p.isStranger)
-    db.prepare(
+    sql(
+      db,
       `INSERT INTO chat_stranger_days (user_id, day, used) VALUES (?, ?, 1)
        ON CONFLICT (user_id, day) DO UPDATE SET used = used + 1`,
     ).run(from, dayUtc8(now));

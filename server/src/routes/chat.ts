@@ -34,10 +34,10 @@ interface Peer {
 function resolvePeer(db: Db, key: string): Peer | null {
   const id = idOf(key);
   if (!Number.isNaN(id)) {
-    const row = db.prepare('SELECT id, name FROM users WHERE id = ?').get(id) as Peer | undefined;
+    const row = sql(db, 'SELECT id, name FROM users WHERE id = ?').get(id) as Peer | undefined;
     if (row) return row;
   }
-  const row = db.prepare('SELECT id, name FROM users WHERE name = ? ORDER BY id LIMIT 1').get(key) as
+  const row = sql(db, 'SELECT id, name FROM users WHERE name = ? ORDER BY id LIMIT 1').get(key) as
     | Peer
     | undefined;
   return row ?? null;
@@ -64,12 +64,13 @@ export const chatRoutes: RouteModule = (app, { db, limits }) => {
     const amount = int(b, 'amount');
     const gift = CHAT_GIFTS.find((g) => g.diamonds === amount) ?? fail(400, '礼物不存在');
     if (to === uid) fail(400, '不能给自己送礼物');
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(to)) fail(404, '用户不存在');
+    if (!sql(db, 'SELECT 1 FROM users WHERE id = ?').get(to)) fail(404, '用户不存在');
     const incomeFen = Math.round((gift.diamonds * RECEIVER_SHARE * 100) / DIAMONDS_PER_YUAN);
     db.transaction(() => {
       spendDiamonds(db, uid, gift.diamonds, 'gift_diamond', 'chat_gift');
       creditIncome(db, to, incomeFen, 'chat_gift');
-      db.prepare(
+      sql(
+        db,
         'INSERT INTO chat_gifts (from_id, to_id, amount, income, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(uid, to, gift.diamonds, incomeFen / 100, Date.now());
     })();

@@ -1,11 +1,12 @@
+import { membershipOf, seesCirclePosts } from '../circle-access.ts';
 import type { RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, int } from '../input.ts';
 import { addLedger, creditIncome, spendDiamonds } from '../ledger.ts';
 import { optionalUser, requireUser } from '../sessions.ts';
 import { getUser, userJsonById } from '../users.ts';
-import { type CircleRow, circleJson, findCircle, membershipOf, seesCirclePosts } from './circles.ts';
+import { type CircleRow, circleJson, findCircle } from './circles.ts';
 import { isVipValid, POST_COLUMNS, POST_FROM, type PostRow, postsJson, viewerOf } from './posts-shape.ts';
 
 // A circle as its page shows it to one viewer, its posts for those let in, and the join: the
@@ -27,7 +28,7 @@ function visibleCircle(db: Db, idText: string, viewerId: number | null): CircleR
 }
 
 const follows = (db: Db, viewerId: number, ownerId: number) =>
-  db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND followed_id = ?').get(viewerId, ownerId) != null;
+  sql(db, 'SELECT 1 FROM follows WHERE user_id = ? AND followed_id = ?').get(viewerId, ownerId) != null;
 
 /** The circle with what depends on the viewer: access, the gates as they stand for them, their paid month. */
 function circleView(db: Db, circle: CircleRow, viewerId: number | null, now = Date.now()) {
@@ -52,12 +53,11 @@ export const circleJoinRoutes: RouteModule = (app, ctx) => {
     const uid = optionalUser(db, req);
     const circle = visibleCircle(db, idOf(req.params), uid);
     if (!seesCirclePosts(db, circle.id, uid)) fail(403, '加入圈子后可查看');
-    const rows = db
-      .prepare(
-        `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.circle_id = ? AND p.status = 'approved'
+    const rows = sql(
+      db,
+      `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.circle_id = ? AND p.status = 'approved'
          ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
-      )
-      .all(circle.id, MAX_POSTS) as PostRow[];
+    ).all(circle.id, MAX_POSTS) as PostRow[];
     return postsJson(ctx, viewerOf(db, uid), rows);
   });
 
@@ -83,10 +83,11 @@ export const circleJoinRoutes: RouteModule = (app, ctx) => {
         addLedger(db, uid, 'circle_join', { diamond: charge });
         const fen = charge * OWNER_FEN_PER_DIAMOND;
         creditIncome(db, circle.owner_id, fen, 'circle_join');
-        db.prepare('UPDATE circles SET revenue_fen = revenue_fen + ? WHERE id = ?').run(fen, circle.id);
+        sql(db, 'UPDATE circles SET revenue_fen = revenue_fen + ? WHERE id = ?').run(fen, circle.id);
       }
       const expire = charge > 0 ? now + MONTH_MS : (member?.expire ?? 0);
-      db.prepare(
+      sql(
+        db,
         `INSERT INTO circle_members (circle_id, user_id, member_expire, joined_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (circle_id, user_id) DO UPDATE SET member_expire = excluded.member_expire`,
       ).run(circle.id, uid, expire, now);

@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import type { RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
-import { bodyOf, bool, cut, idOf, intIn, intOf, type Json, str, text } from '../input.ts';
+import { bodyOf, bool, cut, idOf, intIn, type Json, text } from '../input.ts';
 import { requireUser } from '../sessions.ts';
 import { getUser } from '../users.ts';
 import { isVipValid } from './posts-shape.ts';
@@ -33,7 +32,7 @@ const CIRCLE_FROM = 'circles c JOIN users u ON u.id = c.owner_id';
 export function findCircle(db: Db, idText: string): CircleRow | undefined {
   const id = idOf(idText);
   if (Number.isNaN(id)) return undefined;
-  return db.prepare(`SELECT ${CIRCLE_COLUMNS} FROM ${CIRCLE_FROM} WHERE c.id = ?`).get(id) as
+  return sql(db, `SELECT ${CIRCLE_COLUMNS} FROM ${CIRCLE_FROM} WHERE c.id = ?`).get(id) as
     | CircleRow
     | undefined;
 }
@@ -45,43 +44,13 @@ export function ownedCircle(db: Db, userId: number, idText: string): CircleRow {
   return circle;
 }
 
-/** The viewer's membership of a circle: when its paid month ends (0 for a free circle), or none. */
-export function membershipOf(db: Db, circleId: number, viewerId: number | null): { expire: number } | null {
-  if (viewerId == null) return null;
-  const row = db
-    .prepare('SELECT member_expire FROM circle_members WHERE circle_id = ? AND user_id = ?')
-    .get(circleId, viewerId) as { member_expire: number } | undefined;
-  return row ? { expire: row.member_expire } : null;
-}
-
-/**
- * Whether a viewer may reach the posts of a circle: its owner, and a member whose month is paid
- * (any member of a circle without a fee). A switched-off circle is its owner's alone.
- */
-export function seesCirclePosts(
-  db: Db,
-  circleId: number,
-  viewerId: number | null,
-  now = Date.now(),
-): boolean {
-  if (viewerId == null) return false;
-  const row = db.prepare('SELECT owner_id, gate_price, status FROM circles WHERE id = ?').get(circleId) as
-    | { owner_id: number; gate_price: number; status: string }
-    | undefined;
-  if (!row) return false;
-  if (row.owner_id === viewerId) return true;
-  if (row.status !== 'active') return false;
-  const member = membershipOf(db, circleId, viewerId);
-  return member != null && (row.gate_price < 1 || now < member.expire);
-}
-
 export function circleJson(db: Db, row: CircleRow, viewerId: number | null) {
-  const { n } = db
-    .prepare("SELECT COUNT(*) AS n FROM posts WHERE circle_id = ? AND status = 'approved'")
-    .get(row.id) as { n: number };
-  const { members } = db
-    .prepare('SELECT COUNT(*) AS members FROM circle_members WHERE circle_id = ?')
-    .get(row.id) as { members: number };
+  const { n } = sql(db, "SELECT COUNT(*) AS n FROM posts WHERE circle_id = ? AND status = 'approved'").get(
+    row.id,
+  ) as { n: number };
+  const { members } = sql(db, 'SELECT COUNT(*) AS members FROM circle_members WHERE circle_id = ?').get(
+    row.id,
+  ) as { members: number };
   const isOwner = row.owner_id === viewerId;
   return {
     id: row.id,
@@ -162,9 +131,10 @@ export const circleRoutes: RouteModule = (app, { db }) => {
   // The user's own circles, switched off ones included, oldest first.
   app.get('/me/circles', async (req) => {
     const uid = requireUser(db, req);
-    const rows = db
-      .prepare(`SELECT ${CIRCLE_COLUMNS} FROM ${CIRCLE_FROM} WHERE c.owner_id = ? ORDER BY c.id`)
-      .all(uid) as CircleRow[];
+    const rows = sql(
+      db,
+      `SELECT ${CIRCLE_COLUMNS} FROM ${CIRCLE_FROM} WHERE c.owner_id = ? ORDER BY c.id`,
+    ).all(uid) as CircleRow[];
     return rows.map((r) => circleJson(db, r, uid));
   });
 
@@ -172,21 +142,20 @@ export const circleRoutes: RouteModule = (app, { db }) => {
     const uid = requireUser(db, req);
     const f = circleFields(bodyOf(req));
     if (!mayOwnCircles(db, uid)) fail(403, '开通创作者会员（500元档）后可创建圈子');
-    const id = db
-      .prepare(
-        `INSERT INTO circles (owner_id, name, "desc", theme, gate_follow, gate_vip, gate_price, status, created_at)
+    const id = sql(
+      db,
+      `INSERT INTO circles (owner_id, name, "desc", theme, gate_follow, gate_vip, gate_price, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 'active', ?)`,
-      )
-      .run(
-        uid,
-        f.name,
-        f.desc,
-        themeFor(f.name),
-        +f.gateFollow,
-        +f.gateVip,
-        f.gatePrice,
-        Date.now(),
-      ).lastInsertRowid;
+    ).run(
+      uid,
+      f.name,
+      f.desc,
+      themeFor(f.name),
+      +f.gateFollow,
+      +f.gateVip,
+      f.gatePrice,
+      Date.now(),
+    ).lastInsertRowid;
     return circleJson(db, findCircle(db, String(id))!, uid);
   });
 
@@ -199,46 +168,11 @@ export const circleRoutes: RouteModule = (app, { db }) => {
     const f = circleFields(b);
     if (b.status != null && b.status !== 'active' && b.status !== 'disabled') fail(400, '圈子状态无效');
     const status = (b.status as string | undefined) ?? circle.status;
-    db.prepare(
+    sql(
+      db,
       `UPDATE circles SET name = ?, "desc" = ?, gate_follow = ?, gate_vip = ?, gate_price = ?, status = ?
        WHERE id = ?`,
     ).run(f.name, f.desc, +f.gateFollow, +f.gateVip, f.gatePrice, status, circle.id);
     return circleJson(db, findCircle(db, String(circle.id))!, uid);
   });
 };
-
-/**
- * Test hooks: a circle made directly, {ownerId, name, desc?, theme?, gateFollow?, gateVip?,
- * gatePrice?, status?, posts?: [title, …]}, the posts approved image posts of the owner in it.
- */
-export function circleHooks(t: FastifyInstance, db: Db) {
-  t.post('/circles', async (req) => {
-    const b = bodyOf(req);
-    const price = intOf(b.gatePrice);
-    const id = db
-      .prepare(
-        `INSERT INTO circles (owner_id, name, "desc", theme, gate_follow, gate_vip, gate_price, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        intOf(b.ownerId),
-        str(b, 'name') || '测试圈子',
-        str(b, 'desc'),
-        str(b, 'theme') || 'sakura',
-        b.gateFollow === true ? 1 : 0,
-        b.gateVip === true ? 1 : 0,
-        Number.isNaN(price) ? 0 : price,
-        str(b, 'status') || 'active',
-        Date.now(),
-      ).lastInsertRowid;
-    const titles = Array.isArray(b.posts) ? b.posts.map(String) : [];
-    const post = db.prepare(
-      `INSERT INTO posts (author_id, title, cover_image, images, h, circle_id, created_at)
-       VALUES (?, ?, 'plain/cover-1.jpg', '["plain/cover-1.jpg"]', 800, ?, ?)`,
-    );
-    titles.forEach((title, i) => {
-      post.run(intOf(b.ownerId), title, id, Date.now() - i * 60_000);
-    });
-    return { id: Number(id) };
-  });
-}

@@ -1,10 +1,10 @@
 import { perAccount } from '../account-limits.ts';
 import type { RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { bodyOf, requiredText } from '../input.ts';
+import { recordInteraction } from '../interactions.ts';
 import { optionalUser, requireUser } from '../sessions.ts';
 import { getUser } from '../users.ts';
-import { recordInteraction } from './interactions.ts';
 import { coverOf, loadPost } from './posts-shape.ts';
 
 const MAX_TEXT = 300;
@@ -76,9 +76,10 @@ const SELECT = `SELECT c.id, c.user_id, c.text, c.created_at, u.name, u.avatar, 
   FROM comments c JOIN users u ON u.id = c.user_id`;
 
 function commentsOf(db: Db, postId: number, authorId: number) {
-  const rows = db
-    .prepare(`SELECT * FROM (${SELECT} WHERE c.post_id = ? ORDER BY c.id DESC LIMIT ?) ORDER BY id`)
-    .all(postId, LIST_LIMIT) as CommentRow[];
+  const rows = sql(
+    db,
+    `SELECT * FROM (${SELECT} WHERE c.post_id = ? ORDER BY c.id DESC LIMIT ?) ORDER BY id`,
+  ).all(postId, LIST_LIMIT) as CommentRow[];
   return rows.map((r) => commentJson(r, authorId));
 }
 
@@ -100,13 +101,16 @@ export const commentRoutes: RouteModule = (app, { db, limits }) => {
     const user = getUser(db, uid) as ReturnType<typeof getUser> & { comment_banned: number };
     if (user.comment_banned) return { banned: true };
     if (carriesAd(text)) {
-      db.prepare('UPDATE users SET comment_banned = 1 WHERE id = ?').run(uid);
+      sql(db, 'UPDATE users SET comment_banned = 1 WHERE id = ?').run(uid);
       return { banned: true };
     }
     const id = Number(
-      db
-        .prepare('INSERT INTO comments (post_id, user_id, text, created_at) VALUES (?, ?, ?, ?)')
-        .run(post.id, uid, text, Date.now()).lastInsertRowid,
+      sql(db, 'INSERT INTO comments (post_id, user_id, text, created_at) VALUES (?, ?, ?, ?)').run(
+        post.id,
+        uid,
+        text,
+        Date.now(),
+      ).lastInsertRowid,
     );
     recordInteraction(db, {
       to: post.author_id,
@@ -116,7 +120,7 @@ export const commentRoutes: RouteModule = (app, { db, limits }) => {
       postCover: coverOf(post),
       text,
     });
-    const row = db.prepare(`${SELECT} WHERE c.id = ?`).get(id) as CommentRow;
+    const row = sql(db, `${SELECT} WHERE c.id = ?`).get(id) as CommentRow;
     return { banned: false, comment: commentJson(row, post.author_id) };
   });
 };

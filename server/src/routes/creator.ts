@@ -15,12 +15,14 @@ const keyOf = (req: FastifyRequest) => (req.params as { key: string }).key;
 
 export const creatorRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx;
-  const works = db.prepare(
+  const works = sql(
+    db,
     `SELECT ${POST_COLUMNS} FROM ${POST_FROM}
      WHERE p.author_id = ? AND p.status = 'approved' AND p.circle_id IS NULL
      ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
   );
-  const circles = db.prepare(
+  const circles = sql(
+    db,
     `SELECT c.id, c.name, c.gate_follow, c.gate_vip, c.gate_price,
        (SELECT COUNT(*) FROM posts p WHERE p.circle_id = c.id AND p.status = 'approved') AS posts,
        (SELECT COUNT(*) FROM circle_members m WHERE m.circle_id = c.id) AS members
@@ -70,7 +72,7 @@ export const creatorRoutes: RouteModule = (app, ctx) => {
     ) as {
       n: number;
     };
-    const { likes } = db.prepare('SELECT likes_received AS likes FROM users WHERE id = ?').get(uid) as {
+    const { likes } = sql(db, 'SELECT likes_received AS likes FROM users WHERE id = ?').get(uid) as {
       likes: number;
     };
     return { followers: n, likesReceived: likes };

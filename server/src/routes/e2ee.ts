@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, idOf, idText, isObject, list, queryOf } from '../input.ts';
 import { requireUser } from '../sessions.ts';
@@ -43,7 +43,7 @@ function prekeysOf(v: unknown): { keyId: string; pub: string }[] {
 function recipientOf(db: Db, v: number | undefined, self: number): number {
   const id = v ?? fail(400, '接收方无效');
   if (id === self) fail(400, '不能与自己加密聊天');
-  if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) fail(404, '用户不存在');
+  if (!sql(db, 'SELECT 1 FROM users WHERE id = ?').get(id)) fail(404, '用户不存在');
   return id;
 }
 
@@ -56,11 +56,11 @@ interface BundleRow {
 
 export const e2eeRoutes: RouteModule = (app, { db, hub }) => {
   const remaining = (uid: number) =>
-    (db.prepare('SELECT COUNT(*) AS n FROM e2ee_prekeys WHERE user_id = ?').get(uid) as { n: number }).n;
+    (sql(db, 'SELECT COUNT(*) AS n FROM e2ee_prekeys WHERE user_id = ?').get(uid) as { n: number }).n;
 
   app.get('/e2ee/status', async (req) => {
     const uid = requireUser(db, req);
-    const published = !!db.prepare('SELECT 1 FROM e2ee_bundles WHERE user_id = ?').get(uid);
+    const published = !!sql(db, 'SELECT 1 FROM e2ee_bundles WHERE user_id = ?').get(uid);
     return { published, oneTimeRemaining: remaining(uid) };
   });
 
@@ -73,22 +73,24 @@ export const e2eeRoutes: RouteModule = (app, { db, hub }) => {
     const signedPrekeySig = keyText(b.signedPrekeySig, 64, '签名');
     const prekeys = prekeysOf(b.oneTimePrekeys);
     db.transaction(() => {
-      const old = db.prepare('SELECT identity_pub FROM e2ee_bundles WHERE user_id = ?').get(uid) as
+      const old = sql(db, 'SELECT identity_pub FROM e2ee_bundles WHERE user_id = ?').get(uid) as
         | { identity_pub: string }
         | undefined;
       // New identity keys mean a new device store: the old one-time keys have no private half left.
       if (old && old.identity_pub !== identityPub)
-        db.prepare('DELETE FROM e2ee_prekeys WHERE user_id = ?').run(uid);
-      db.prepare(
+        sql(db, 'DELETE FROM e2ee_prekeys WHERE user_id = ?').run(uid);
+      sql(
+        db,
         `INSERT INTO e2ee_bundles (user_id, identity_pub, signing_pub, signed_prekey_pub, signed_prekey_sig, updated_at)
          VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET identity_pub = excluded.identity_pub, signing_pub = excluded.signing_pub,
            signed_prekey_pub = excluded.signed_prekey_pub, signed_prekey_sig = excluded.signed_prekey_sig,
            updated_at = excluded.updated_at`,
       ).run(uid, identityPub, signingPub, signedPrekeyPub, signedPrekeySig, Date.now());
-      const insert = db.prepare('INSERT OR IGNORE INTO e2ee_prekeys (user_id, key_id, pub) VALUES (?, ?, ?)');
+      const insert = sql(db, 'INSERT OR IGNORE INTO e2ee_prekeys (user_id, key_id, pub) VALUES (?, ?, ?)');
       for (const p of prekeys) insert.run(uid, p.keyId, p.pub);
-      db.prepare(
+      sql(
+        db,
         `DELETE FROM e2ee_prekeys WHERE user_id = ? AND rowid NOT IN
            (SELECT rowid FROM e2ee_prekeys WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
       ).run(uid, uid, MAX_PREKEYS_KEPT);
@@ -102,30 +104,30 @@ export const e2eeRoutes: RouteModule = (app, { db, hub }) => {
     if (Number.isNaN(peer)) fail(400, '参数无效');
     if (peer === uid) fail(400, '不能与自己加密聊天');
     return db.transaction(() => {
-      const row = db.prepare('SELECT * FROM e2ee_bundles WHERE user_id = ?').get(peer) as
-        | BundleRow
-        | undefined;
+      const row = sql(db, 'SELECT * FROM e2ee_bundles WHERE user_id = ?').get(peer) as BundleRow | undefined;
       if (!row) return fail(404, '对方尚未启用加密');
       // Each one-time prekey goes to one sender only, oldest first, and a few an hour to each sender,
       // so that one account cannot drain a peer's keys.
       const now = Date.now();
-      db.prepare('DELETE FROM e2ee_prekey_handouts WHERE requester_id = ? AND peer_id = ? AND at <= ?').run(
+      sql(db, 'DELETE FROM e2ee_prekey_handouts WHERE requester_id = ? AND peer_id = ? AND at <= ?').run(
         uid,
         peer,
         now - HOUR_MS,
       );
-      const handed = db
-        .prepare('SELECT COUNT(*) AS n FROM e2ee_prekey_handouts WHERE requester_id = ? AND peer_id = ?')
-        .get(uid, peer) as { n: number };
+      const handed = sql(
+        db,
+        'SELECT COUNT(*) AS n FROM e2ee_prekey_handouts WHERE requester_id = ? AND peer_id = ?',
+      ).get(uid, peer) as { n: number };
       const otk =
         handed.n < PREKEYS_PER_HOUR
-          ? (db
-              .prepare('SELECT rowid, key_id, pub FROM e2ee_prekeys WHERE user_id = ? ORDER BY rowid LIMIT 1')
-              .get(peer) as { rowid: number; key_id: string; pub: string } | undefined)
+          ? (sql(
+              db,
+              'SELECT rowid, key_id, pub FROM e2ee_prekeys WHERE user_id = ? ORDER BY rowid LIMIT 1',
+            ).get(peer) as { rowid: number; key_id: string; pub: string } | undefined)
           : undefined;
       if (otk) {
-        db.prepare('DELETE FROM e2ee_prekeys WHERE rowid = ?').run(otk.rowid);
-        db.prepare('INSERT INTO e2ee_prekey_handouts (requester_id, peer_id, at) VALUES (?, ?, ?)').run(
+        sql(db, 'DELETE FROM e2ee_prekeys WHERE rowid = ?').run(otk.rowid);
+        sql(db, 'INSERT INTO e2ee_prekey_handouts (requester_id, peer_id, at) VALUES (?, ?, ?)').run(
           uid,
           peer,
           now,
@@ -149,20 +151,20 @@ export const e2eeRoutes: RouteModule = (app, { db, hub }) => {
     if (typeof envelope !== 'string' || !envelope || envelope.length > MAX_ENVELOPE) fail(400, '消息无效');
     const bytes = Buffer.byteLength(envelope as string);
     const r = db.transaction(() => {
-      const mine = db
-        .prepare('SELECT COUNT(*) AS n FROM e2ee_inbox WHERE to_id = ? AND from_id = ?')
-        .get(to, uid) as { n: number };
+      const mine = sql(db, 'SELECT COUNT(*) AS n FROM e2ee_inbox WHERE to_id = ? AND from_id = ?').get(
+        to,
+        uid,
+      ) as { n: number };
       if (mine.n >= MAX_PENDING_PER_SENDER) fail(429, '对方暂未接收，请稍后再发');
-      const held = db
-        .prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM e2ee_inbox WHERE to_id = ?')
-        .get(to) as {
+      const held = sql(db, 'SELECT COALESCE(SUM(bytes), 0) AS n FROM e2ee_inbox WHERE to_id = ?').get(to) as {
         n: number;
       };
       if (held.n + bytes > MAX_INBOX_BYTES) fail(429, '对方收件箱已满');
       admitChatMessage(db, uid, to);
-      return db
-        .prepare('INSERT INTO e2ee_inbox (to_id, from_id, envelope, t, bytes) VALUES (?, ?, ?, ?, ?)')
-        .run(to, uid, envelope, Date.now(), bytes);
+      return sql(
+        db,
+        'INSERT INTO e2ee_inbox (to_id, from_id, envelope, t, bytes) VALUES (?, ?, ?, ?, ?)',
+      ).run(to, uid, envelope, Date.now(), bytes);
     })();
     hub.send(to, { type: 'enc', from: String(uid) });
     return { ok: true, id: String(r.lastInsertRowid) };
@@ -170,9 +172,10 @@ export const e2eeRoutes: RouteModule = (app, { db, hub }) => {
 
   app.get('/e2ee/inbox', async (req) => {
     const uid = requireUser(db, req);
-    const rows = db
-      .prepare('SELECT id, from_id, envelope, t FROM e2ee_inbox WHERE to_id = ? ORDER BY id LIMIT ?')
-      .all(uid, INBOX_PAGE) as { id: number; from_id: number; envelope: string; t: number }[];
+    const rows = sql(
+      db,
+      'SELECT id, from_id, envelope, t FROM e2ee_inbox WHERE to_id = ? ORDER BY id LIMIT ?',
+    ).all(uid, INBOX_PAGE) as { id: number; from_id: number; envelope: string; t: number }[];
     return {
       messages: rows.map((r) => ({
         id: String(r.id),
@@ -187,7 +190,7 @@ export const e2eeRoutes: RouteModule = (app, { db, hub }) => {
     const uid = requireUser(db, req);
     const ids = list(bodyOf(req), 'ids', MAX_ACK) ?? fail(400, '参数无效');
     if (!ids.every((id) => typeof id === 'string')) fail(400, '参数无效');
-    const remove = db.prepare('DELETE FROM e2ee_inbox WHERE id = ? AND to_id = ?');
+    const remove = sql(db, 'DELETE FROM e2ee_inbox WHERE id = ? AND to_id = ?');
     let removed = 0;
     db.transaction(() => {
       // An id this relay never gave out matches nothing.

@@ -1,26 +1,27 @@
 import { perAccount } from '../account-limits.ts';
 import type { RouteModule } from '../context.ts';
 import { creatorIdOf } from '../creator-keys.ts';
+import { sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, idOf, object, text } from '../input.ts';
+import { recordInteraction } from '../interactions.ts';
 import { requireUser } from '../sessions.ts';
-import { recordInteraction } from './interactions.ts';
 
 export const followRoutes: RouteModule = (app, { db, limits }) => {
   app.get('/me/follows', async (req) => {
     const uid = requireUser(db, req);
-    const rows = db
-      .prepare(
-        'SELECT creator_key, followed_id, name, theme, created_at FROM follows WHERE user_id = ? ORDER BY created_at DESC',
-      )
-      .all(uid) as {
+    const rows = sql(
+      db,
+      'SELECT creator_key, followed_id, name, theme, created_at FROM follows WHERE user_id = ? ORDER BY created_at DESC',
+    ).all(uid) as {
       creator_key: string;
       followed_id: number | null;
       name: string;
       theme: string;
       created_at: number;
     }[];
-    const works = db.prepare(
+    const works = sql(
+      db,
       `SELECT COUNT(*) AS works, COALESCE(SUM(likes), 0) AS likes FROM posts
        WHERE author_id = ? AND status = 'approved' AND circle_id IS NULL`,
     );
@@ -56,17 +57,16 @@ export const followRoutes: RouteModule = (app, { db, limits }) => {
     if (Number.isNaN(idOf(key)) && Number.isFinite(Number(key))) fail(400, '关注对象无效');
     if (idOf(key) === uid) fail(400, '不能关注自己');
     const followed = db.transaction(() => {
-      const gone = db
-        .prepare('DELETE FROM follows WHERE user_id = ? AND creator_key = ?')
-        .run(uid, key).changes;
+      const gone = sql(db, 'DELETE FROM follows WHERE user_id = ? AND creator_key = ?').run(uid, key).changes;
       if (gone) return false;
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE user_id = ?').get(uid) as {
+      const { n } = sql(db, 'SELECT COUNT(*) AS n FROM follows WHERE user_id = ?').get(uid) as {
         n: number;
       };
       if (n >= limits.followsPerUser) fail(400, '关注数量已达上限');
       // The user the key names now is the one followed, whoever takes the name later.
       const followed = creatorIdOf(db, key);
-      db.prepare(
+      sql(
+        db,
         'INSERT INTO follows (user_id, creator_key, followed_id, name, theme, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(uid, key, followed, name, theme, Date.now());
       if (followed != null) recordInteraction(db, { to: followed, from: uid, type: 'follow' });

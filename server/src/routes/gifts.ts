@@ -1,13 +1,13 @@
 import { perAccount } from '../account-limits.ts';
 import { changeBalances } from '../balances.ts';
 import type { RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, intIn } from '../input.ts';
+import { recordInteraction } from '../interactions.ts';
 import { creditIncome, spendDiamonds } from '../ledger.ts';
 import { requireUser } from '../sessions.ts';
 import { userJsonById } from '../users.ts';
-import { recordInteraction } from './interactions.ts';
 import { coverOf, loadPost } from './posts-shape.ts';
 
 const MAX_GIFT = 100_000;
@@ -16,7 +16,7 @@ const FEN_PER_DIAMOND = 5;
 
 export const giftRoutes: RouteModule = (app, { db, limits }) => {
   app.get('/gifts', async () => {
-    const rows = db.prepare('SELECT id, name, price, icon, image FROM gifts ORDER BY position, id').all() as {
+    const rows = sql(db, 'SELECT id, name, price, icon, image FROM gifts ORDER BY position, id').all() as {
       id: number;
       name: string;
       price: number;
@@ -40,11 +40,12 @@ export const giftRoutes: RouteModule = (app, { db, limits }) => {
     const giftDiamond = db.transaction(() => {
       if (currency === 'diamond') spendDiamonds(db, uid, amount, 'gift_diamond', 'gift');
       else if (!changeBalances(db, uid, 'gift', { vdou: -amount })) fail(400, 'V豆不足');
-      db.prepare(
+      sql(
+        db,
         'INSERT INTO gift_sends (post_id, from_id, to_id, currency, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(post.id, uid, post.author_id, currency, amount, Date.now());
       if (currency === 'diamond') {
-        db.prepare('UPDATE posts SET gift_diamond = gift_diamond + ? WHERE id = ?').run(amount, post.id);
+        sql(db, 'UPDATE posts SET gift_diamond = gift_diamond + ? WHERE id = ?').run(amount, post.id);
         creditIncome(db, post.author_id, amount * FEN_PER_DIAMOND, 'gift');
       }
       recordInteraction(db, {
@@ -56,9 +57,8 @@ export const giftRoutes: RouteModule = (app, { db, limits }) => {
         amount,
         text: currency === 'diamond' ? giftNameOf(db, amount) : 'V豆',
       });
-      return (
-        db.prepare('SELECT gift_diamond FROM posts WHERE id = ?').get(post.id) as { gift_diamond: number }
-      ).gift_diamond;
+      return (sql(db, 'SELECT gift_diamond FROM posts WHERE id = ?').get(post.id) as { gift_diamond: number })
+        .gift_diamond;
     })();
     return { giftDiamond, user: userJsonById(db, uid) };
   });
@@ -66,7 +66,7 @@ export const giftRoutes: RouteModule = (app, { db, limits }) => {
 
 /** The gift of a diamond price, as its icon and name; the bare diamond for a price no gift has. */
 function giftNameOf(db: Db, price: number): string {
-  const g = db.prepare('SELECT name, icon FROM gifts WHERE price = ? ORDER BY position LIMIT 1').get(price) as
+  const g = sql(db, 'SELECT name, icon FROM gifts WHERE price = ? ORDER BY position LIMIT 1').get(price) as
     | { name: string; icon: string }
     | undefined;
   return g ? `${g.icon} ${g.name}`.trim() : '💎';

@@ -1,65 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import type { RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
-import { fail } from '../errors.ts';
-import { bodyOf, intOf, type Json, str } from '../input.ts';
+import { sql } from '../db.ts';
 import { requireUser } from '../sessions.ts';
 
-// What other users did to someone's posts and person: likes, comments, gifts and follows. The feed,
-// post, chat-gift and follow routes record them; the interactions screen lists them.
-
-export type InteractionType = 'like' | 'comment' | 'gift' | 'follow';
-
-export interface Interaction {
-  /** Whose list it lands in. */
-  to: number;
-  from: number;
-  type: InteractionType;
-  postId?: number | null;
-  postCover?: string;
-  text?: string;
-  amount?: number | null;
-}
-
 const LIST_LIMIT = 100;
-const MAX_TEXT = 500;
-const MAX_COVER = 2048;
-// A like or a follow repeated (after an unlike or an unfollow) moves its row to the top instead of
-// listing the same person twice.
-const ONCE_PER_TARGET: ReadonlySet<InteractionType> = new Set(['like', 'follow']);
-
-/** Records one interaction; an action on one's own post or person records nothing. */
-export function recordInteraction(db: Db, i: Interaction): boolean {
-  if (i.from === i.to) return false;
-  const postId = i.postId ?? null;
-  return db.transaction(() => {
-    if (ONCE_PER_TARGET.has(i.type))
-      db.prepare(
-        'DELETE FROM interactions WHERE user_id = ? AND from_id = ? AND type = ? AND post_id IS ?',
-      ).run(i.to, i.from, i.type, postId);
-    db.prepare(
-      `INSERT INTO interactions (user_id, from_id, type, post_id, post_cover, text, amount, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      i.to,
-      i.from,
-      i.type,
-      postId,
-      (i.postCover ?? '').slice(0, MAX_COVER),
-      (i.text ?? '').slice(0, MAX_TEXT),
-      i.amount ?? null,
-      Date.now(),
-    );
-    return true;
-  })();
-}
-
-export const unreadInteractions = (db: Db, uid: number): number =>
-  (
-    db.prepare('SELECT COUNT(*) AS n FROM interactions WHERE user_id = ? AND read = 0').get(uid) as {
-      n: number;
-    }
-  ).n;
 
 interface Row {
   type: string;
@@ -76,14 +19,13 @@ export const interactionRoutes: RouteModule = (app, { db }) => {
   // Read items too: the screen posts its read receipt while this list is on its way.
   app.get('/me/interactions', async (req) => {
     const uid = requireUser(db, req);
-    const rows = db
-      .prepare(
-        `SELECT i.type, u.name AS from_name, u.avatar AS from_avatar, i.post_id, i.post_cover, i.text,
+    const rows = sql(
+      db,
+      `SELECT i.type, u.name AS from_name, u.avatar AS from_avatar, i.post_id, i.post_cover, i.text,
                 i.amount, i.created_at
          FROM interactions i LEFT JOIN users u ON u.id = i.from_id
          WHERE i.user_id = ? ORDER BY i.id DESC LIMIT ?`,
-      )
-      .all(uid, LIST_LIMIT) as Row[];
+    ).all(uid, LIST_LIMIT) as Row[];
     return rows.map((r) => ({
       type: r.type,
       fromName: r.from_name ?? '',
@@ -98,29 +40,7 @@ export const interactionRoutes: RouteModule = (app, { db }) => {
 
   app.post('/me/interactions/read', async (req) => {
     const uid = requireUser(db, req);
-    db.prepare('UPDATE interactions SET read = 1 WHERE user_id = ? AND read = 0').run(uid);
+    sql(db, 'UPDATE interactions SET read = 1 WHERE user_id = ? AND read = 0').run(uid);
     return { ok: true };
   });
 };
-
-const TYPES: ReadonlySet<string> = new Set(['like', 'comment', 'gift', 'follow']);
-const optionalInt = (v: unknown) => (v == null ? null : intOf(v));
-
-/** Test hook: records one interaction {userId, fromId, type, postId, postCover, text, amount}. */
-export function interactionHooks(t: FastifyInstance, db: Db) {
-  t.post('/interactions', async (req) => {
-    const b: Json = bodyOf(req);
-    const type = str(b, 'type');
-    if (!TYPES.has(type)) fail(400, 'unknown type');
-    const recorded = recordInteraction(db, {
-      to: intOf(b.userId),
-      from: intOf(b.fromId),
-      type: type as InteractionType,
-      postId: optionalInt(b.postId),
-      postCover: str(b, 'postCover'),
-      text: str(b, 'text'),
-      amount: optionalInt(b.amount),
-    });
-    return { recorded };
-  });
-}

@@ -1,7 +1,7 @@
+import { seesCirclePosts } from '../circle-access.ts';
 import type { RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { requireUser } from '../sessions.ts';
-import { seesCirclePosts } from './circles.ts';
 import { POST_COLUMNS, POST_FROM, type PostRow, postsJson, viewerOf } from './posts-shape.ts';
 
 // The account's own lists: its works, its unlocks, what it viewed and what it collected. Each is
@@ -21,22 +21,20 @@ export const listRoutes: RouteModule = (app, ctx) => {
   /** The viewer's rows of a (user_id, post_id, <time>) table, with the posts they mark, newest first. */
   const marked = (uid: number, table: 'view_history' | 'post_collects', time: string): Marked[] =>
     (
-      db
-        .prepare(
-          `SELECT ${POST_COLUMNS}, m.${time} AS at FROM ${table} m ${JOIN_POST}
+      sql(
+        db,
+        `SELECT ${POST_COLUMNS}, m.${time} AS at FROM ${table} m ${JOIN_POST}
            WHERE m.user_id = ? ORDER BY m.${time} DESC, p.id DESC`,
-        )
-        .all(uid) as Marked[]
+      ).all(uid) as Marked[]
     ).filter(reachable(db, uid));
 
   // Every state, so a post still under review shows with its status.
   app.get('/me/posts', async (req) => {
     const uid = requireUser(db, req);
-    const rows = db
-      .prepare(
-        `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.author_id = ? ORDER BY p.created_at DESC, p.id DESC`,
-      )
-      .all(uid) as PostRow[];
+    const rows = sql(
+      db,
+      `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.author_id = ? ORDER BY p.created_at DESC, p.id DESC`,
+    ).all(uid) as PostRow[];
     const posts = postsJson(ctx, viewerOf(db, uid), rows);
     return posts.map((p, i) => ({ ...p, status: rows[i].status }));
   });
@@ -44,11 +42,10 @@ export const listRoutes: RouteModule = (app, ctx) => {
   // A row is the post itself (its id opens it) with what the order cost and when it was made.
   app.get('/me/unlocks', async (req) => {
     const uid = requireUser(db, req);
-    const rows = db
-      .prepare(
-        `SELECT ${POST_COLUMNS}, m.amount_diamond, m.created_at AS at FROM post_unlocks m ${JOIN_POST} WHERE m.user_id = ? ORDER BY m.created_at DESC, p.id DESC`,
-      )
-      .all(uid) as (Marked & { amount_diamond: number })[];
+    const rows = sql(
+      db,
+      `SELECT ${POST_COLUMNS}, m.amount_diamond, m.created_at AS at FROM post_unlocks m ${JOIN_POST} WHERE m.user_id = ? ORDER BY m.created_at DESC, p.id DESC`,
+    ).all(uid) as (Marked & { amount_diamond: number })[];
     const posts = postsJson(ctx, viewerOf(db, uid), rows);
     return posts.map((p, i) => ({ ...p, amountDiamond: rows[i].amount_diamond, createdAt: rows[i].at }));
   });
@@ -61,7 +58,7 @@ export const listRoutes: RouteModule = (app, ctx) => {
 
   app.delete('/history', async (req) => {
     const uid = requireUser(db, req);
-    db.prepare('DELETE FROM view_history WHERE user_id = ?').run(uid);
+    sql(db, 'DELETE FROM view_history WHERE user_id = ?').run(uid);
     return { ok: true };
   });
 

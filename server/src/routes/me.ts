@@ -2,10 +2,10 @@ import { changeBalances } from '../balances.ts';
 import type { RouteModule } from '../context.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, bool, has, int, type Json, object, onlyKeys, text } from '../input.ts';
+import { unreadInteractions } from '../interactions.ts';
 import { addLedger } from '../ledger.ts';
 import { bearer, requireUser, signInFirst } from '../sessions.ts';
 import { getUser, userJsonById, userJsonForToken } from '../users.ts';
-import { unreadInteractions } from './interactions.ts';
 import { unreadSupport } from './support.ts';
 
 const MEMBER_TIER = 100;

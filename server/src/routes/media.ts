@@ -3,6 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, posix } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, RouteModule } from '../context.ts';
+import { sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { previewPlaylist, segmentsOf } from '../hls-preview.ts';
 import { readMediaToken } from '../media-sign.ts';
@@ -99,11 +100,12 @@ const SIGNED_HEADERS = { 'Cache-Control': 'private, no-store' };
 /** Serves a path of the media origin, signed or plain; a plain one of a paywalled video is refused. */
 function mediaSender(ctx: Ctx) {
   // The posts whose video a file is, or, for a part of a playlist, whose playlist is in its folder.
-  const showing = ctx.db.prepare(
+  const showing = sql(
+    ctx.db,
     `SELECT price, vip_only FROM posts WHERE video_url = ?
        OR (? AND video_url LIKE '%.m3u8' AND substr(video_url, 1, ?) = ? AND instr(substr(video_url, ?), '/') = 0)`,
   );
-  const unlocked = ctx.db.prepare('SELECT 1 FROM post_unlocks WHERE user_id = ? AND post_id = ?');
+  const unlocked = sql(ctx.db, 'SELECT 1 FROM post_unlocks WHERE user_id = ? AND post_id = ?');
 
   /** A file of the media origin ("/media/…") shown only by paid or members-only posts; one a free post shows is public. */
   const paywalledOnly = (path: string) => {

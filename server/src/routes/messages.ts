@@ -1,8 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx, RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import type { RouteModule } from '../context.ts';
+import { type Db, sql } from '../db.ts';
 import type { Hub } from '../hub.ts';
-import { bodyOf, intOf, str } from '../input.ts';
 import { requireUser } from '../sessions.ts';
 
 // System notices: each user's own rows, read or not. A broadcast is a notice to every account,
@@ -17,8 +15,9 @@ export interface Notice {
 
 /** Adds the notice for the given users (every user without a list) and pushes it to their sockets. */
 export function sendBroadcast(db: Db, hub: Hub, notice: Notice, userIds?: number[]) {
-  const ids = userIds ?? (db.prepare('SELECT id FROM users').all() as { id: number }[]).map((r) => r.id);
-  const insert = db.prepare(
+  const ids = userIds ?? (sql(db, 'SELECT id FROM users').all() as { id: number }[]).map((r) => r.id);
+  const insert = sql(
+    db,
     'INSERT INTO system_messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)',
   );
   const now = Date.now();
@@ -32,21 +31,10 @@ export const messageRoutes: RouteModule = (app, { db }) => {
   // Newest first: the messages tab previews the first one.
   app.get('/broadcasts', async (req) => {
     const uid = requireUser(db, req);
-    const rows = db
-      .prepare(
-        'SELECT title, content, created_at FROM system_messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-      )
-      .all(uid, LIST_LIMIT) as { title: string; content: string; created_at: number }[];
+    const rows = sql(
+      db,
+      'SELECT title, content, created_at FROM system_messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+    ).all(uid, LIST_LIMIT) as { title: string; content: string; created_at: number }[];
     return rows.map((r) => ({ title: r.title, content: r.content, createdAt: r.created_at }));
   });
 };
-
-/** Test hook: a broadcast {title, content, userIds?}. */
-export function broadcastHooks(t: FastifyInstance, { db, hub }: Ctx) {
-  t.post('/broadcast', async (req) => {
-    const b = bodyOf(req);
-    const ids = Array.isArray(b.userIds) ? b.userIds.map(intOf).filter(Number.isSafeInteger) : undefined;
-    sendBroadcast(db, hub, { title: str(b, 'title'), content: str(b, 'content') }, ids);
-    return { ok: true };
-  });
-}

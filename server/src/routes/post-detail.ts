@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import type { RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import { sql } from '../db.ts';
 import { fail } from '../errors.ts';
-import { bodyOf, idText, intOf, object } from '../input.ts';
+import { bodyOf, idText, object } from '../input.ts';
 import { optionalUser, requireUser } from '../sessions.ts';
 import {
   loadPost,
@@ -33,13 +32,12 @@ export const postDetailRoutes: RouteModule = (app, ctx) => {
   app.get('/posts/:id/related', async (req) => {
     const uid = optionalUser(db, req);
     const post = loadPost(db, idOf(req.params), uid);
-    const rows = db
-      .prepare(
-        `SELECT ${POST_COLUMNS} FROM ${POST_FROM}
+    const rows = sql(
+      db,
+      `SELECT ${POST_COLUMNS} FROM ${POST_FROM}
          WHERE p.status = 'approved' AND p.circle_id IS NULL AND p.id <> ?
          ORDER BY (p.category = ?) DESC, p.likes DESC, p.id DESC LIMIT ?`,
-      )
-      .all(post.id, post.category, RELATED_LIMIT) as PostRow[];
+    ).all(post.id, post.category, RELATED_LIMIT) as PostRow[];
     return postsJson(ctx, viewerOf(db, uid), rows);
   });
 
@@ -51,20 +49,11 @@ export const postDetailRoutes: RouteModule = (app, ctx) => {
     const postId = idText(b, 'postId') ?? fail(400, '请求参数无效');
     object(b, 'post');
     const post = loadPost(db, String(postId), uid);
-    db.prepare(
+    sql(
+      db,
       `INSERT INTO view_history (user_id, post_id, viewed_at) VALUES (?, ?, ?)
        ON CONFLICT (user_id, post_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
     ).run(uid, post.id, Date.now());
     return { ok: true };
   });
 };
-
-/** Test hooks: a user's view history, newest first. */
-export function postDetailHooks(t: FastifyInstance, db: Db) {
-  t.post('/history', async (req) => {
-    const uid = intOf(bodyOf(req).userId);
-    return db
-      .prepare('SELECT post_id AS postId FROM view_history WHERE user_id = ? ORDER BY viewed_at DESC')
-      .all(Number.isNaN(uid) ? 0 : uid);
-  });
-}

@@ -1,9 +1,9 @@
+import { seesCirclePosts } from '../circle-access.ts';
 import type { Ctx } from '../context.ts';
 import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { idOf } from '../input.ts';
 import { signedVideoUrl } from '../media-sign.ts';
-import { seesCirclePosts } from './circles.ts';
 
 // A post as the app reads it, with what depends on the viewer: whether they may watch it, and
 // whether they liked or collected it. One place decides the lock and the price, for every route.

@@ -2,10 +2,10 @@ import type { RouteModule } from '../context.ts';
 import { type Db, sql, writeMark } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, intOf, object, queryOf } from '../input.ts';
+import { recordInteraction } from '../interactions.ts';
 import { addLedger, spendDiamonds } from '../ledger.ts';
 import { optionalUser, requireUser } from '../sessions.ts';
 import { getUser, userJsonById } from '../users.ts';
-import { recordInteraction } from './interactions.ts';
 import {
   chargeFor,
   coverOf,

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { perAccount } from '../account-limits.ts';
 import type { RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
-import { blank, bodyOf, intIn, intOf, type Json, requiredText } from '../input.ts';
+import { blank, bodyOf, intIn, type Json, requiredText } from '../input.ts';
 import { requireUser } from '../sessions.ts';
 import { ownedCircle } from './circles.ts';
 import { POST_COLUMNS, POST_FROM, type PostRow, postJson, viewerOf } from './posts-shape.ts';
@@ -66,21 +65,20 @@ function uploadedBy(db: Db, userId: number, url: string, kind: 'image' | 'video'
   const m = UPLOAD_URL.exec(url);
   if (!m || VIDEO_EXTENSIONS.has(m[2]) !== (kind === 'video')) return false;
   const name = m[1];
-  if (db.prepare('SELECT 1 FROM file_uploads WHERE name = ? AND user_id = ?').get(name, userId)) return true;
+  if (sql(db, 'SELECT 1 FROM file_uploads WHERE name = ? AND user_id = ?').get(name, userId)) return true;
   return (
     kind === 'video' &&
-    !!db.prepare('SELECT 1 FROM video_uploads WHERE name = ? AND user_id = ?').get(name, userId)
+    !!sql(db, 'SELECT 1 FROM video_uploads WHERE name = ? AND user_id = ?').get(name, userId)
   );
 }
 
 /** The public posts waiting for review, oldest first. */
 export const reviewQueue = (db: Db) =>
-  db
-    .prepare(
-      `SELECT id, author_id AS authorId, title, created_at AS createdAt FROM posts
+  sql(
+    db,
+    `SELECT id, author_id AS authorId, title, created_at AS createdAt FROM posts
        WHERE status = 'pending' AND circle_id IS NULL ORDER BY created_at, id`,
-    )
-    .all() as { id: number; authorId: number; title: string; createdAt: number }[];
+  ).all() as { id: number; authorId: number; title: string; createdAt: number }[];
 
 /** Approves the queued posts submitted at or before `before` (all of them by default); answers their ids. */
 export function approvePosts(
@@ -89,7 +87,7 @@ export function approvePosts(
 ) {
   return db.transaction(() => {
     const due = reviewQueue(db).filter((p) => p.createdAt <= before && (!ids || ids.includes(p.id)));
-    const approve = db.prepare("UPDATE posts SET status = 'approved' WHERE id = ?");
+    const approve = sql(db, "UPDATE posts SET status = 'approved' WHERE id = ?");
     for (const p of due) approve.run(p.id);
     return due.map((p) => p.id);
   })();
@@ -139,46 +137,45 @@ export const publishRoutes: RouteModule = (app, ctx) => {
     const id = db.transaction(() => {
       const circle = inCircle ? ownedCircle(db, uid, circleId) : null;
       if (visibility !== 'free') {
-        const { vip_tier } = db.prepare('SELECT vip_tier FROM users WHERE id = ?').get(uid) as {
+        const { vip_tier } = sql(db, 'SELECT vip_tier FROM users WHERE id = ?').get(uid) as {
           vip_tier: number;
         };
         if (vip_tier < EARN_TIER) fail(403, '发布付费/会员内容需开通高级会员（300元档）');
       }
-      if (!db.prepare('SELECT 1 FROM categories WHERE slug = ? AND system = 0 AND enabled = 1').get(cat))
+      if (!sql(db, 'SELECT 1 FROM categories WHERE slug = ? AND system = 0 AND enabled = 1').get(cat))
         fail(400, '分类无效');
       if (!images.every((url) => uploadedBy(db, uid, url, 'image'))) fail(400, '图片地址无效');
       if (coverImage !== '' && !uploadedBy(db, uid, coverImage, 'image')) fail(400, '封面地址无效');
       if (needVideo && !uploadedBy(db, uid, videoUrl, 'video')) fail(400, '视频地址无效');
       return Number(
-        db
-          .prepare(
-            `INSERT INTO posts (author_id, title, "desc", category, tags, video, video_url, orientation,
+        sql(
+          db,
+          `INSERT INTO posts (author_id, title, "desc", category, tags, video, video_url, orientation,
                cover_image, images, free_images, h, theme, price, vip_only, status, circle_id, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            uid,
-            title,
-            desc,
-            cat,
-            JSON.stringify(tags),
-            needVideo ? 1 : 0,
-            videoUrl,
-            orientation,
-            coverImage,
-            JSON.stringify(images),
-            freePreview,
-            needVideo ? CARD_H[orientation as 'vertical' | 'horizontal'] : CARD_H.image,
-            cover || 'sakura',
-            price,
-            visibility === 'vip' ? 1 : 0,
-            circle ? 'approved' : 'pending',
-            circle?.id ?? null,
-            Date.now(),
-          ).lastInsertRowid,
+        ).run(
+          uid,
+          title,
+          desc,
+          cat,
+          JSON.stringify(tags),
+          needVideo ? 1 : 0,
+          videoUrl,
+          orientation,
+          coverImage,
+          JSON.stringify(images),
+          freePreview,
+          needVideo ? CARD_H[orientation as 'vertical' | 'horizontal'] : CARD_H.image,
+          cover || 'sakura',
+          price,
+          visibility === 'vip' ? 1 : 0,
+          circle ? 'approved' : 'pending',
+          circle?.id ?? null,
+          Date.now(),
+        ).lastInsertRowid,
       );
     })();
-    const row = db.prepare(`SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = ?`).get(id) as PostRow;
+    const row = sql(db, `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = ?`).get(id) as PostRow;
     return { ...postJson(ctx, viewerOf(db, uid), row), status: row.status, circleId: row.circle_id };
   });
 
@@ -190,22 +187,3 @@ export const publishRoutes: RouteModule = (app, ctx) => {
     app.addHook('onClose', async () => clearInterval(timer));
   }
 };
-
-/** Test hooks: approving queued posts, and the stored rows of an author's posts. */
-export function publishHooks(t: FastifyInstance, db: Db) {
-  // {id?}: approves that post, or every queued one.
-  t.post('/posts/approve', async (req) => {
-    const id = intOf(bodyOf(req).id);
-    return { approved: approvePosts(db, Number.isNaN(id) ? {} : { ids: [id] }) };
-  });
-
-  t.post('/posts/of-author', async (req) =>
-    db
-      .prepare(
-        `SELECT id, title, "desc", category, tags, video, video_url AS videoUrl, orientation,
-           cover_image AS coverImage, images, free_images AS freeImages, theme, price, vip_only AS vipOnly,
-           status, circle_id AS circleId FROM posts WHERE author_id = ? ORDER BY id`,
-      )
-      .all(intOf(bodyOf(req).authorId)),
-  );
-}

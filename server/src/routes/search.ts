@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context.ts';
+import { sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { optionalUser } from '../sessions.ts';
 import { queryInt } from './posts.ts';
@@ -25,7 +26,8 @@ const contains = (column: string) => `instr(lower(${column}), @q) > 0`;
 
 export const searchRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx;
-  const posts = db.prepare(
+  const posts = sql(
+    db,
     `SELECT ${POST_COLUMNS} FROM ${POST_FROM}
      WHERE p.status = 'approved' AND p.circle_id IS NULL
        AND (${contains('p.title')} OR ${contains('p."desc"')} OR ${contains('u.name')}
@@ -33,13 +35,15 @@ export const searchRoutes: RouteModule = (app, ctx) => {
      ORDER BY p.created_at DESC, p.id DESC LIMIT @limit`,
   );
   // Creators are the authors of public posts; people who publish nothing are not listed.
-  const creators = db.prepare(
+  const creators = sql(
+    db,
     `SELECT u.id, u.name, COUNT(*) AS works FROM users u
      JOIN posts p ON p.author_id = u.id AND p.status = 'approved' AND p.circle_id IS NULL
      WHERE ${contains('u.name')}
      GROUP BY u.id ORDER BY works DESC, u.id LIMIT @limit`,
   );
-  const topics = db.prepare(
+  const topics = sql(
+    db,
     `SELECT id, name, hot FROM topics WHERE ${contains('name')} ORDER BY hot DESC, position, id LIMIT @limit`,
   );
 

@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { perAccount } from '../account-limits.ts';
-import type { Ctx, RouteModule } from '../context.ts';
-import type { Db } from '../db.ts';
+import type { RouteModule } from '../context.ts';
+import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import type { Hub } from '../hub.ts';
-import { bodyOf, intOf, str, text } from '../input.ts';
+import { bodyOf, text } from '../input.ts';
 import { requireUser } from '../sessions.ts';
 
 // The customer-service conversation of each user: the user's questions and the agents' replies.
@@ -20,22 +19,20 @@ const HISTORY_LIMIT = 200;
 /** Stores an agent's reply and pushes it to every open socket of the user. */
 export function sendAgentReply(db: Db, hub: Hub, userId: number, text: string, agentName = DEFAULT_AGENT) {
   const t = Date.now();
-  const { lastInsertRowid } = db
-    .prepare(
-      "INSERT INTO cs_messages (user_id, sender_type, agent_name, message, created_at) VALUES (?, 'agent', ?, ?, ?)",
-    )
-    .run(userId, agentName, text, t);
+  const { lastInsertRowid } = sql(
+    db,
+    "INSERT INTO cs_messages (user_id, sender_type, agent_name, message, created_at) VALUES (?, 'agent', ?, ?, ?)",
+  ).run(userId, agentName, text, t);
   hub.send(userId, { type: 'cs', id: Number(lastInsertRowid), text, agentName, t });
 }
 
 /** Agent replies the user has not seen yet. */
 export const unreadSupport = (db: Db, uid: number): number =>
   (
-    db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM cs_messages WHERE user_id = ? AND sender_type = 'agent' AND read = 0",
-      )
-      .get(uid) as { n: number }
+    sql(
+      db,
+      "SELECT COUNT(*) AS n FROM cs_messages WHERE user_id = ? AND sender_type = 'agent' AND read = 0",
+    ).get(uid) as { n: number }
   ).n;
 
 interface Row {
@@ -50,13 +47,12 @@ export const supportRoutes: RouteModule = (app, { db, limits }) => {
   // The latest messages, oldest first.
   app.get('/cs/history', async (req) => {
     const uid = requireUser(db, req);
-    const rows = db
-      .prepare(
-        `SELECT id, sender_type, agent_name, message, created_at FROM
+    const rows = sql(
+      db,
+      `SELECT id, sender_type, agent_name, message, created_at FROM
            (SELECT * FROM cs_messages WHERE user_id = ? ORDER BY id DESC LIMIT ?)
          ORDER BY id`,
-      )
-      .all(uid, HISTORY_LIMIT) as Row[];
+    ).all(uid, HISTORY_LIMIT) as Row[];
     return {
       welcome: WELCOME,
       messages: rows.map((r) => ({
@@ -77,28 +73,18 @@ export const supportRoutes: RouteModule = (app, { db, limits }) => {
     const message = text(b, 'message', { max: MAX_MESSAGE + 1, trim: true, multiline: true });
     if (!message) fail(400, '请输入消息');
     if (message.length > MAX_MESSAGE) fail(400, `消息不能超过 ${MAX_MESSAGE} 字`);
-    const { lastInsertRowid } = db
-      .prepare(
-        "INSERT INTO cs_messages (user_id, sender_type, message, read, created_at) VALUES (?, 'user', ?, 1, ?)",
-      )
-      .run(uid, message, Date.now());
+    const { lastInsertRowid } = sql(
+      db,
+      "INSERT INTO cs_messages (user_id, sender_type, message, read, created_at) VALUES (?, 'user', ?, 1, ?)",
+    ).run(uid, message, Date.now());
     return { ok: true, id: Number(lastInsertRowid) };
   });
 
   app.post('/cs/read', async (req) => {
     const uid = requireUser(db, req);
-    db.prepare(
-      "UPDATE cs_messages SET read = 1 WHERE user_id = ? AND sender_type = 'agent' AND read = 0",
-    ).run(uid);
+    sql(db, "UPDATE cs_messages SET read = 1 WHERE user_id = ? AND sender_type = 'agent' AND read = 0").run(
+      uid,
+    );
     return { ok: true };
   });
 };
-
-/** Test hook: an agent's reply {userId, text, agentName}. */
-export function supportHooks(t: FastifyInstance, { db, hub }: Ctx) {
-  t.post('/cs/reply', async (req) => {
-    const b = bodyOf(req);
-    sendAgentReply(db, hub, intOf(b.userId), str(b, 'text'), str(b, 'agentName') || DEFAULT_AGENT);
-    return { ok: true };
-  });
-}

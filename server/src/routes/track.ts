@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context.ts';
+import { sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, text } from '../input.ts';
 import { optionalUser } from '../sessions.ts';
@@ -19,7 +20,8 @@ export const trackRoutes: RouteModule = (app, { db, limits }) => {
     const channelCode = text(b, 'channelCode', { max: 40 });
     const deviceType = text(b, 'deviceType', { max: 20 });
     if (!eventId || !event) fail(400, '事件无效');
-    db.prepare(
+    sql(
+      db,
       `INSERT OR IGNORE INTO events (event_id, event, channel_code, device_type, user_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(DEVICE_EVENTS + eventId, event, channelCode, deviceType, optionalUser(db, req), Date.now());

@@ -1,29 +1,16 @@
-import type { FastifyInstance } from 'fastify';
-import * as OTPAuth from 'otpauth';
-import type { Ctx, RouteModule } from '../context.ts';
+import type { RouteModule } from '../context.ts';
 import { sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, text } from '../input.ts';
-import { failureCounter } from '../limits.ts';
-import { optionalUser, requireUser } from '../sessions.ts';
+import { requireUser } from '../sessions.ts';
+import { codeTriesOf, newTotpSecret, takeTotp, totpOf } from '../totp.ts';
 import { getUser, userJsonById } from '../users.ts';
-import { takeTotp } from './auth.ts';
 
 // Binding an authenticator: each setup hands out a new secret, kept aside until a code from it is
 // confirmed. A bound authenticator is never replaced here, so a stolen session cannot rebind it and
 // then withdraw.
 
 const ISSUER = 'Vellora';
-const CODE_WINDOW_MS = 10 * 60_000;
-
-/** Wrong authenticator codes of the calling user, counted for `use` (binding, withdrawals). */
-export const codeTriesOf = (app: FastifyInstance, { db, limits }: Ctx, use: string) =>
-  failureCounter(
-    app,
-    limits.totpFailures,
-    CODE_WINDOW_MS,
-    (req) => `${use}:${optionalUser(db, req) ?? req.ip}`,
-  );
 
 export const twoFactorRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx;
@@ -33,10 +20,9 @@ export const twoFactorRoutes: RouteModule = (app, ctx) => {
     const uid = requireUser(db, req);
     const user = getUser(db, uid);
     if (user.totp_secret) fail(409, '已绑定谷歌验证器');
-    const secret = new OTPAuth.Secret({ size: 20 });
-    sql(db, 'UPDATE users SET totp_pending = ? WHERE id = ?').run(secret.base32, uid);
-    const totp = new OTPAuth.TOTP({ issuer: ISSUER, label: user.email, secret, digits: 6, period: 30 });
-    return { secret: secret.base32, otpauth: totp.toString() };
+    const secret = newTotpSecret();
+    sql(db, 'UPDATE users SET totp_pending = ? WHERE id = ?').run(secret, uid);
+    return { secret, otpauth: totpOf(secret, { issuer: ISSUER, label: user.email }).toString() };
   });
 
   app.post('/me/2fa/enable', async (req) => {

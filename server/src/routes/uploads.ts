@@ -6,6 +6,7 @@ import { finished, pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx, RouteModule } from '../context.ts';
+import { sql } from '../db.ts';
 import { fail, HttpError } from '../errors.ts';
 import { bodyOf, int, type Json, text } from '../input.ts';
 import { requireUser } from '../sessions.ts';
@@ -112,7 +113,7 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
   app.addHook('onClose', async () => removeTemporaryData(ctx));
   const chunks = new VideoChunks(() => chunksDirOf(ctx));
   const merged = (uid: number, md5: string) =>
-    db.prepare('SELECT name FROM video_uploads WHERE user_id = ? AND md5 = ?').get(uid, md5) as
+    sql(db, 'SELECT name FROM video_uploads WHERE user_id = ? AND md5 = ?').get(uid, md5) as
       | { name: string }
       | undefined;
 
@@ -123,12 +124,11 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
    * It waits for nothing, so a claim made right after it is made on what it saw.
    */
   function room(uid: number, unfinished: ReturnType<VideoChunks['unfinished']>) {
-    const { n } = db
-      .prepare(
-        `SELECT (SELECT COALESCE(SUM(size), 0) FROM file_uploads WHERE user_id = ?)
+    const { n } = sql(
+      db,
+      `SELECT (SELECT COALESCE(SUM(size), 0) FROM file_uploads WHERE user_id = ?)
               + (SELECT COALESCE(SUM(size), 0) FROM video_uploads WHERE user_id = ?) AS n`,
-      )
-      .get(uid, uid) as { n: number };
+    ).get(uid, uid) as { n: number };
     let held = 0;
     for (const u of unfinished.values()) held += u.bytes;
     return limits.uploadBytesPerUser - n - held - claims.bytes(uid);
@@ -148,7 +148,7 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
       if (part.file.truncated || left <= 0) fail(413, left < MAX_FILE ? '上传空间不足' : '文件过大');
       const name = await keep(ctx, tmp, () => true);
       const { size } = await stat(join(uploadsDirOf(ctx), name));
-      db.prepare('INSERT INTO file_uploads (name, user_id, size, created_at) VALUES (?, ?, ?, ?)').run(
+      sql(db, 'INSERT INTO file_uploads (name, user_id, size, created_at) VALUES (?, ?, ?, ?)').run(
         name,
         uid,
         size,
@@ -243,7 +243,8 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
       let name: string;
       try {
         name = await keep(ctx, chunks.dataPath(uid, md5), (k) => VIDEO_KINDS.has(k));
-        db.prepare(
+        sql(
+          db,
           'INSERT INTO video_uploads (user_id, md5, name, size, created_at) VALUES (?, ?, ?, ?, ?)',
         ).run(uid, md5, name, size, Date.now());
       } finally {

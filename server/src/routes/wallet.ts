@@ -5,9 +5,8 @@ import { fail } from '../errors.ts';
 import { bodyOf, decimal, has, text } from '../input.ts';
 import { addLedger } from '../ledger.ts';
 import { requireUser } from '../sessions.ts';
+import { codeTriesOf, takeTotp } from '../totp.ts';
 import { getUser } from '../users.ts';
-import { takeTotp } from './auth.ts';
-import { codeTriesOf } from './two-factor.ts';
 
 // The creator's wallet: income in yuan settles for 24 hours before it can be withdrawn, and a
 // withdrawal needs a fresh authenticator code. Money is counted in fen, so sums never drift.

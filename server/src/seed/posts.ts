@@ -1,5 +1,5 @@
-import type { Db } from './db.ts';
-import { CREATORS } from './seed-creators.ts';
+import type { Db } from '../db.ts';
+import { CREATORS, postDescOf } from './creators.ts';
 
 // The demo world's video posts: a handful of committed clips (server/media/demo) under many covers
 // and titles, free, paid at several prices and members-only, vertical and horizontal, a few over
@@ -94,7 +94,7 @@ export function seedPosts(db: Db, creators: number[], fans: number[], now: numbe
       insert.run(
         creators[c],
         title,
-        `${creator.bio} · ${tags.map((t) => `#${t}`).join(' ')}`,
+        postDescOf(creator.bio, tags),
         creator.category,
         JSON.stringify(tags),
         clip ? CLIPS[clip] : '',

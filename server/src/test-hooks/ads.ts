@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { bodyOf, intOf, type Json, str } from '../input.ts';
-import { replaceAds } from './ads.ts';
+import { replaceAds } from '../routes/ads.ts';
 
 const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -15,7 +15,7 @@ export function adHooks(t: FastifyInstance, db: Db) {
   });
 
   t.post('/ads/clicks', async (req) => {
-    const row = db.prepare('SELECT clicks FROM ads WHERE id = ?').get(intOf(bodyOf(req).id) || 0) as
+    const row = sql(db, 'SELECT clicks FROM ads WHERE id = ?').get(intOf(bodyOf(req).id) || 0) as
       | { clicks: number }
       | undefined;
     return { clicks: row?.clicks ?? 0 };

@@ -1,20 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import { changeBalances } from './balances.ts';
-import type { Db } from './db.ts';
-import { hashPassword } from './passwords.ts';
-import { seedAds } from './seed-ads.ts';
-import { seedCatalog } from './seed-catalog.ts';
-import { seedCircleMembers } from './seed-circle-members.ts';
-import { seedCircles } from './seed-circles.ts';
-import { seedCreators } from './seed-creators.ts';
-import { seedDiscovery } from './seed-discovery.ts';
-import { seedImagePosts } from './seed-image-posts.ts';
-import { seedLibrary } from './seed-library.ts';
-import { seedMessages } from './seed-messages.ts';
-import { seedMoney, VIP_PLANS } from './seed-money.ts';
-import { seedPosts } from './seed-posts.ts';
-import { seedPromo } from './seed-promo.ts';
-import { MEMBERSHIP_MS } from './users.ts';
+import { changeBalances } from '../balances.ts';
+import type { Db } from '../db.ts';
+import { hashPassword } from '../passwords.ts';
+import { MEMBERSHIP_MS } from '../users.ts';
+import { seedAds } from './ads.ts';
+import { seedCatalog } from './catalog.ts';
+import { seedCircleMembers } from './circle-members.ts';
+import { seedCircles } from './circles.ts';
+import { seedCreators } from './creators.ts';
+import { seedDiscovery } from './discovery.ts';
+import { seedImagePosts } from './image-posts.ts';
+import { seedLibrary } from './library.ts';
+import { seedMessages } from './messages.ts';
+import { seedMoney, VIP_PLANS } from './money.ts';
+import { seedPosts } from './posts.ts';
+import { seedPromo } from './promo.ts';
 
 const DAY_MS = 86_400_000;
 

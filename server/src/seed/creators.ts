@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './db.ts';
-import { NO_PASSWORD } from './passwords.ts';
+import type { Db } from '../db.ts';
+import { NO_PASSWORD } from '../passwords.ts';
 
 // The demo world's people: creators, who are user accounts with names, avatars and bios, and the
 // fans who comment. Only the accounts listed in `demoAccounts` can sign in; the others hold no
@@ -113,11 +113,14 @@ const FANS: [string, number, string, number][] = [
   ['阿杰', 100, '老粉', 6_500],
 ];
 
-const avatarsDir = join(import.meta.dirname, '..', 'media', 'avatars');
+const avatarsDir = join(import.meta.dirname, '..', '..', 'media', 'avatars');
 export const avatarUri = (file: string) =>
   `data:image/jpeg;base64,${readFileSync(join(avatarsDir, file)).toString('base64')}`;
 
 /** Adds the creators and fans; answers their user ids, creators first in list order. */
+/** A demo post's text: its creator's line, then its tags. */
+export const postDescOf = (bio: string, tags: string[]) => `${bio} · ${tags.map((t) => `#${t}`).join(' ')}`;
+
 export function seedCreators(db: Db, now: number): { creators: number[]; fans: number[] } {
   const insert = db.prepare(
     `INSERT INTO users (email, pass_hash, name, avatar, bio, vip_tier, vip_expire, exp_spent, prefs, created_at)

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './db.ts';
+import type { Db } from '../db.ts';
 
 // The categories and the gift list of the demo world.
 
@@ -32,7 +32,7 @@ const GIFTS: [name: string, price: number, icon: string, picture?: string][] = [
   ['火箭', 520, '🚀', 'rocket.svg'],
 ];
 
-const giftsDir = join(import.meta.dirname, '..', 'media', 'gifts');
+const giftsDir = join(import.meta.dirname, '..', '..', 'media', 'gifts');
 
 const svgDataUri = (file: string) =>
   `data:image/svg+xml;base64,${readFileSync(join(giftsDir, file)).toString('base64')}`;

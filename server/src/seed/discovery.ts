@@ -1,6 +1,6 @@
-import type { Db } from './db.ts';
-import { NO_PASSWORD } from './passwords.ts';
-import { avatarUri } from './seed-creators.ts';
+import type { Db } from '../db.ts';
+import { NO_PASSWORD } from '../passwords.ts';
+import { avatarUri, postDescOf } from './creators.ts';
 
 // What the home tab and search need of the demo world beyond the videos: the hot-search topics
 // (in the board's own order, not by heat) and more creators, who post pictures, so every chip and
@@ -136,7 +136,7 @@ export function seedDiscovery(db: Db, now: number) {
       post.run(
         id,
         title,
-        `${c.bio} · ${tags.map((t) => `#${t}`).join(' ')}`,
+        postDescOf(c.bio, tags),
         c.category,
         JSON.stringify(tags),
         pictures[0],

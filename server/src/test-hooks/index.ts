@@ -1,22 +1,23 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import * as OTPAuth from 'otpauth';
 import { changeBalances } from '../balances.ts';
 import type { Ctx } from '../context.ts';
+import { sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, intOf, type Json, str } from '../input.ts';
 import { hashPassword } from '../passwords.ts';
+import { exemptFromChatRules } from '../routes/chat-rules.ts';
 import { issueToken } from '../sessions.ts';
+import { newTotpSecret, totpOf } from '../totp.ts';
 import { MEMBERSHIP_MS } from '../users.ts';
-import { adHooks } from './ad-hooks.ts';
-import { exemptFromChatRules } from './chat-rules.ts';
+import { adHooks } from './ads.ts';
+import { broadcastHooks } from './broadcasts.ts';
 import { circleHooks } from './circles.ts';
+import { postDetailHooks } from './history.ts';
 import { interactionHooks } from './interactions.ts';
-import { broadcastHooks } from './messages.ts';
-import { moneyHooks } from './money-hooks.ts';
-import { postDetailHooks } from './post-detail.ts';
-import { postHooks } from './post-hooks.ts';
+import { moneyHooks } from './money.ts';
+import { postHooks } from './posts.ts';
 import { publishHooks } from './publish.ts';
 import { supportHooks } from './support.ts';
 import { topicHooks } from './topics.ts';
@@ -74,7 +75,7 @@ export function makeTestHooks(ctx: Ctx) {
     });
 
     t.post('/captcha', async (req) => {
-      const row = db.prepare('SELECT answer FROM captchas WHERE id = ?').get(str(bodyOf(req), 'id')) as
+      const row = sql(db, 'SELECT answer FROM captchas WHERE id = ?').get(str(bodyOf(req), 'id')) as
         | { answer: string }
         | undefined;
       return row ?? fail(404, 'no such captcha');
@@ -85,39 +86,38 @@ export function makeTestHooks(ctx: Ctx) {
       const b = bodyOf(req);
       const email = str(b, 'email') || `u${randomBytes(6).toString('hex')}@test.example`;
       const password = str(b, 'password') || 'secret123';
-      const totpSecret = b.totp ? new OTPAuth.Secret({ size: 20 }).base32 : null;
+      const totpSecret = b.totp ? newTotpSecret() : null;
       const passHash = await hashPassword(password);
-      const r = db
-        .prepare(
-          `INSERT INTO users (email, pass_hash, name, vip_tier, vip_expire, daily_diamond, totp_secret, created_at)
+      const r = sql(
+        db,
+        `INSERT INTO users (email, pass_hash, name, vip_tier, vip_expire, daily_diamond, totp_secret, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          email,
-          passHash,
-          str(b, 'name') || email.split('@')[0],
-          numberOr(b.vipTier, 0),
-          numberOr(b.vipExpire, 0),
-          numberOr(b.dailyDiamond, 0),
-          totpSecret,
-          Date.now(),
-        );
+      ).run(
+        email,
+        passHash,
+        str(b, 'name') || email.split('@')[0],
+        numberOr(b.vipTier, 0),
+        numberOr(b.vipExpire, 0),
+        numberOr(b.dailyDiamond, 0),
+        totpSecret,
+        Date.now(),
+      );
       const id = Number(r.lastInsertRowid);
       changeBalances(db, id, 'opening', { diamond: numberOr(b.diamond, 0), vdou: numberOr(b.vdou, 0) });
       if (isObject(b.prefs))
-        db.prepare('UPDATE users SET prefs = ? WHERE id = ?').run(JSON.stringify(b.prefs), id);
+        sql(db, 'UPDATE users SET prefs = ? WHERE id = ?').run(JSON.stringify(b.prefs), id);
       // Registered through that user's invite link.
-      if (b.refBy != null)
-        db.prepare('UPDATE users SET ref_by = ? WHERE id = ?').run(numberOr(b.refBy, 0), id);
+      if (b.refBy != null) sql(db, 'UPDATE users SET ref_by = ? WHERE id = ?').run(numberOr(b.refBy, 0), id);
       // Tests of other things start as users who have picked their interests, so the home tab's
       // picker stays away; the picker's own tests ask for none.
       const interests = Array.isArray(b.interests) ? b.interests.map(String) : ['music'];
-      db.prepare('UPDATE users SET interests = ? WHERE id = ?').run(JSON.stringify(interests), id);
+      sql(db, 'UPDATE users SET interests = ? WHERE id = ?').run(JSON.stringify(interests), id);
       // A member made here bought the plan a year before it ends, unless it is a free trial.
       const tier = numberOr(b.vipTier, 0);
       const boughtAt = numberOr(b.vipExpire, 0) - MEMBERSHIP_MS;
       if (tier >= 1 && b.vipTrial !== true)
-        db.prepare(
+        sql(
+          db,
           `INSERT INTO pay_orders (order_no, user_id, kind, pay_method, amount_yuan, tier, status, created_at, paid_at)
            VALUES (?, ?, 'vip', 'wechat', 0, ?, 'paid', ?, ?)`,
         ).run(`VL${randomBytes(16).toString('hex')}`, id, tier, boughtAt, boughtAt);
@@ -128,15 +128,15 @@ export function makeTestHooks(ctx: Ctx) {
 
     t.post('/totp-code', async (req) => {
       const secret = str(bodyOf(req), 'secret');
-      const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30 });
-      return { code: totp.generate() };
+      return { code: totpOf(secret).generate() };
     });
 
     t.post('/system-messages', async (req) => {
       const b = bodyOf(req);
       const uid = numberOr(b.userId, 0);
       const count = numberOr(b.count, 1);
-      const insert = db.prepare(
+      const insert = sql(
+        db,
         'INSERT INTO system_messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)',
       );
       db.transaction(() => {
@@ -162,12 +162,10 @@ export function makeTestHooks(ctx: Ctx) {
     t.post('/plaintext', async (req) => {
       const texts = bodyOf(req).texts;
       if (!Array.isArray(texts)) return fail(400, 'texts');
-      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+      const tables = sql(db, "SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
         name: string;
       }[];
-      const dump = tables
-        .map((r) => JSON.stringify(db.prepare(`SELECT * FROM "${r.name}"`).all()))
-        .join('\n');
+      const dump = tables.map((r) => JSON.stringify(sql(db, `SELECT * FROM "${r.name}"`).all())).join('\n');
       const files = ['', '-wal', '-shm']
         .map((suffix) => `${opts.dbPath}${suffix}`)
         .filter((f) => opts.dbPath !== ':memory:' && existsSync(f))

@@ -1,5 +1,5 @@
-import type { Db } from './db.ts';
-import { replaceAds } from './routes/ads.ts';
+import type { Db } from '../db.ts';
+import { replaceAds } from '../routes/ads.ts';
 
 // Demo ads for every placement the app asks for. Some pictures are left empty, so that the demo
 // shows the app's painted covers and fallbacks too; the short pre-roll plays a demo clip.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openDb } from './db.ts';
-import { seedDemo } from './seed.ts';
-import { paidTierOf } from './users.ts';
+import { openDb } from '../db.ts';
+import { paidTierOf } from '../users.ts';
+import { seedDemo } from './index.ts';
 
 const count = (db: ReturnType<typeof openDb>, sql: string) => (db.prepare(sql).get() as { n: number }).n;
 

@@ -1,6 +1,6 @@
-import type { Db } from './db.ts';
-import { NO_PASSWORD } from './passwords.ts';
-import { creditSpendRebates, creditVipRebate, type SpendSource } from './rebates.ts';
+import type { Db } from '../db.ts';
+import { NO_PASSWORD } from '../passwords.ts';
+import { creditSpendRebates, creditVipRebate, type SpendSource } from '../rebates.ts';
 
 // The demo account's referral team, four levels deep, and what the team spent: the rebates come
 // from the same rules as live spending, so the page's figures add up.

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { bodyOf, intOf, type Json, str } from '../input.ts';
 
 const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -16,7 +16,8 @@ export function postHooks(t: FastifyInstance, db: Db) {
   t.post('/posts', async (req) => {
     const b = bodyOf(req);
     const posts = Array.isArray(b.posts) ? b.posts.filter(isObject) : [];
-    const insert = db.prepare(
+    const insert = sql(
+      db,
       `INSERT INTO posts (author_id, title, "desc", category, tags, video, video_url, orientation, cover_image,
          images, free_images, h, price, vip_only, status, likes, gift_diamond, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -29,15 +30,16 @@ export function postHooks(t: FastifyInstance, db: Db) {
       if (given) return given;
       if (!author) {
         author = Number(
-          db
-            .prepare("INSERT INTO users (email, pass_hash, name, created_at) VALUES (?, '!', '测试作者', ?)")
-            .run(`author-${randomBytes(6).toString('hex')}@test.example`, now).lastInsertRowid,
+          sql(
+            db,
+            "INSERT INTO users (email, pass_hash, name, created_at) VALUES (?, '!', '测试作者', ?)",
+          ).run(`author-${randomBytes(6).toString('hex')}@test.example`, now).lastInsertRowid,
         );
       }
       return author;
     };
     const ids = db.transaction(() => {
-      if (b.reset === true) db.prepare('DELETE FROM posts').run();
+      if (b.reset === true) sql(db, 'DELETE FROM posts').run();
       return posts.map((p, i) => {
         const video = p.video !== false;
         return Number(
@@ -68,18 +70,18 @@ export function postHooks(t: FastifyInstance, db: Db) {
   });
 
   t.post('/posts/stats', async (req) => {
-    const row = db
-      .prepare('SELECT plays, completes, likes, gift_diamond AS giftDiamond FROM posts WHERE id = ?')
-      .get(num(bodyOf(req).id, 0));
+    const row = sql(
+      db,
+      'SELECT plays, completes, likes, gift_diamond AS giftDiamond FROM posts WHERE id = ?',
+    ).get(num(bodyOf(req).id, 0));
     return row ?? { error: 'no such post' };
   });
 
   t.post('/ledger', async (req) =>
-    db
-      .prepare(
-        `SELECT type, amount_diamond AS amountDiamond, amount_yuan AS amountYuan FROM ledger
+    sql(
+      db,
+      `SELECT type, amount_diamond AS amountDiamond, amount_yuan AS amountYuan FROM ledger
          WHERE user_id = ? ORDER BY id`,
-      )
-      .all(num(bodyOf(req).userId, 0)),
+    ).all(num(bodyOf(req).userId, 0)),
   );
 }

@@ -1,5 +1,5 @@
-import { changeBalances } from './balances.ts';
-import type { Db } from './db.ts';
+import { changeBalances } from '../balances.ts';
+import type { Db } from '../db.ts';
 
 // The shop's catalogue: what GET /config offers and what POST /pay/create prices from.
 

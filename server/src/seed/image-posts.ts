@@ -1,5 +1,5 @@
-import type { Db } from './db.ts';
-import { CREATORS } from './seed-creators.ts';
+import type { Db } from '../db.ts';
+import { CREATORS, postDescOf } from './creators.ts';
 
 // The demo world's image posts: 1 to 9 pictures each (server/media/cdn, "p" plain and "e"
 // scrambled), free, paid with some pictures free to see, and members-only, by the video posts'
@@ -111,7 +111,7 @@ export function seedImagePosts(db: Db, creators: number[], fans: number[], now: 
       insert.run(
         creators[c],
         title,
-        `${creator.bio} · ${tags.map((t) => `#${t}`).join(' ')}`,
+        postDescOf(creator.bio, tags),
         creator.category,
         JSON.stringify(tags),
         images[0],

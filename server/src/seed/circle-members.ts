@@ -1,5 +1,5 @@
-import type { Db } from './db.ts';
-import { MONTH_MS, OWNER_FEN_PER_DIAMOND } from './routes/circle-joins.ts';
+import type { Db } from '../db.ts';
+import { MONTH_MS, OWNER_FEN_PER_DIAMOND } from '../routes/circle-joins.ts';
 
 // The demo circles' members: the fans join every active circle, with a paid month where there is a
 // fee, so the circle pages and the owners' lists show members and fee revenue. The demo creators

@@ -1,6 +1,6 @@
-import type { Db } from './db.ts';
-import { NO_PASSWORD } from './passwords.ts';
-import { type InteractionType, recordInteraction } from './routes/interactions.ts';
+import type { Db } from '../db.ts';
+import { type InteractionType, recordInteraction } from '../interactions.ts';
+import { NO_PASSWORD } from '../passwords.ts';
 
 // Demo notices, interactions and support histories for the demo accounts. Secret conversations
 // cannot be seeded: only the devices hold their keys.

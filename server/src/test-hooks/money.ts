@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Db, sql } from '../db.ts';
 import { bodyOf, intOf, str } from '../input.ts';
 import { creditIncome } from '../ledger.ts';
-import { completeOrder } from './pay.ts';
+import { completeOrder } from '../routes/pay.ts';
 
 const HOUR_MS = 3_600_000;
 

@@ -1,5 +1,5 @@
-import type { Db } from './db.ts';
-import { CREATORS } from './seed-creators.ts';
+import type { Db } from '../db.ts';
+import { CREATORS } from './creators.ts';
 
 // The demo world's circles, owned by members of the top tier: a creator's, with posts of its own
 // and a switched-off one, and one of the demo account 小薇, so that signing in as her shows the
