@@ -1,5 +1,6 @@
 import { changeBalances } from '../balances.ts';
 import type { RouteModule } from '../context.ts';
+import { sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { bodyOf, bool, has, int, type Json, object, onlyKeys, text } from '../input.ts';
 import { unreadInteractions } from '../interactions.ts';
@@ -52,7 +53,7 @@ export const meRoutes: RouteModule = (app, { db }) => {
       prefs.title = text(b, 'title', { max: 8, trim: true });
     }
     if (has(b, 'payoutAddress')) prefs.payoutAddress = text(b, 'payoutAddress', { max: 64, trim: true });
-    db.prepare('UPDATE users SET prefs = ? WHERE id = ?').run(JSON.stringify(prefs), uid);
+    sql(db, 'UPDATE users SET prefs = ? WHERE id = ?').run(JSON.stringify(prefs), uid);
     return { user: userJsonById(db, uid) };
   });
 
@@ -82,7 +83,8 @@ export const meRoutes: RouteModule = (app, { db }) => {
         if (!AVATAR_RE.test(avatar) || avatar.length > MAX_AVATAR) fail(400, '头像格式不正确');
         change.avatar = avatar;
       }
-      db.prepare(
+      sql(
+        db,
         `UPDATE users SET bio = coalesce(?, bio), name = coalesce(?, name), avatar = coalesce(?, avatar)
          WHERE id = ?`,
       ).run(change.bio ?? null, change.name ?? null, change.avatar ?? null, uid);
@@ -99,31 +101,30 @@ export const meRoutes: RouteModule = (app, { db }) => {
     const slugs = interests as string[];
     if (slugs.length < 1 || slugs.length > MAX_INTERESTS) fail(400, `请选择 1 到 ${MAX_INTERESTS} 个喜好`);
     if (new Set(slugs).size !== slugs.length) fail(400, '喜好不能重复');
-    const known = db.prepare('SELECT 1 FROM categories WHERE slug = ? AND system = 0 AND enabled = 1');
+    const known = sql(db, 'SELECT 1 FROM categories WHERE slug = ? AND system = 0 AND enabled = 1');
     if (!slugs.every((s) => known.get(s))) fail(400, '未知的分类');
-    db.prepare('UPDATE users SET interests = ? WHERE id = ?').run(JSON.stringify(slugs), uid);
+    sql(db, 'UPDATE users SET interests = ? WHERE id = ?').run(JSON.stringify(slugs), uid);
     return userJsonById(db, uid);
   });
 
   app.get('/me/unread', async (req) => {
     const uid = requireUser(db, req);
     const system = (
-      db.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ? AND read = 0').get(uid) as {
+      sql(db, 'SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ? AND read = 0').get(uid) as {
         n: number;
       }
     ).n;
     const interaction = unreadInteractions(db, uid);
     // Secret messages count while they wait in the relay; once the device has them, its own
     // conversation list counts them.
-    const secret = (
-      db.prepare('SELECT COUNT(*) AS n FROM e2ee_inbox WHERE to_id = ?').get(uid) as { n: number }
-    ).n;
+    const secret = (sql(db, 'SELECT COUNT(*) AS n FROM e2ee_inbox WHERE to_id = ?').get(uid) as { n: number })
+      .n;
     return { count: system + interaction + unreadSupport(db, uid) + secret, system, interaction };
   });
 
   app.post('/me/messages/read', async (req) => {
     const uid = requireUser(db, req);
-    db.prepare('UPDATE system_messages SET read = 1 WHERE user_id = ? AND read = 0').run(uid);
+    sql(db, 'UPDATE system_messages SET read = 1 WHERE user_id = ? AND read = 0').run(uid);
     return { ok: true };
   });
 
@@ -147,12 +148,13 @@ export const meRoutes: RouteModule = (app, { db }) => {
       if (user.vip_tier < 1 || user.vip_expire <= now || user.daily_diamond <= 0)
         fail(403, '开通会员后每日可领钻石');
       const day = dayUtc8(now);
-      const r = db
-        .prepare('INSERT OR IGNORE INTO daily_claims (user_id, day, amount, created_at) VALUES (?, ?, ?, ?)')
-        .run(uid, day, user.daily_diamond, now);
+      const r = sql(
+        db,
+        'INSERT OR IGNORE INTO daily_claims (user_id, day, amount, created_at) VALUES (?, ?, ?, ?)',
+      ).run(uid, day, user.daily_diamond, now);
       if (!r.changes) fail(409, '今日已领取');
       changeBalances(db, uid, 'daily_claim', { diamond: user.daily_diamond }, now);
-      db.prepare('UPDATE users SET daily_claim_at = ? WHERE id = ?').run(now, uid);
+      sql(db, 'UPDATE users SET daily_claim_at = ? WHERE id = ?').run(now, uid);
       return user.daily_diamond;
     })();
     return { got, user: userJsonById(db, uid) };

@@ -81,11 +81,9 @@ function publicPosts(db: Db, q: Record<string, string>): PostRow[] {
 
 /** Adds or removes the viewer's row in a per-viewer table; true when it is there afterwards. */
 function toggleRow(db: Db, table: 'post_likes' | 'post_collects', userId: number, postId: number) {
-  const gone = db
-    .prepare(`DELETE FROM ${table} WHERE user_id = ? AND post_id = ?`)
-    .run(userId, postId).changes;
+  const gone = sql(db, `DELETE FROM ${table} WHERE user_id = ? AND post_id = ?`).run(userId, postId).changes;
   if (gone) return false;
-  db.prepare(`INSERT INTO ${table} (user_id, post_id, created_at) VALUES (?, ?, ?)`).run(
+  sql(db, `INSERT INTO ${table} (user_id, post_id, created_at) VALUES (?, ?, ?)`).run(
     userId,
     postId,
     Date.now(),
@@ -104,7 +102,7 @@ export const postRoutes: RouteModule = (app, ctx) => {
     const uid = requireUser(db, req);
     const of = (table: string) =>
       (
-        db.prepare(`SELECT post_id FROM ${table} WHERE user_id = ? ORDER BY created_at DESC`).all(uid) as {
+        sql(db, `SELECT post_id FROM ${table} WHERE user_id = ? ORDER BY created_at DESC`).all(uid) as {
           post_id: number;
         }[]
       ).map((r) => r.post_id);
@@ -127,12 +125,12 @@ export const postRoutes: RouteModule = (app, ctx) => {
           postCover: coverOf(post),
         });
       const step = liked ? 1 : -1;
-      db.prepare('UPDATE posts SET likes = MAX(likes + ?, 0) WHERE id = ?').run(step, post.id);
-      db.prepare('UPDATE users SET likes_received = MAX(likes_received + ?, 0) WHERE id = ?').run(
+      sql(db, 'UPDATE posts SET likes = MAX(likes + ?, 0) WHERE id = ?').run(step, post.id);
+      sql(db, 'UPDATE users SET likes_received = MAX(likes_received + ?, 0) WHERE id = ?').run(
         step,
         post.author_id,
       );
-      const { likes } = db.prepare('SELECT likes FROM posts WHERE id = ?').get(post.id) as { likes: number };
+      const { likes } = sql(db, 'SELECT likes FROM posts WHERE id = ?').get(post.id) as { likes: number };
       return { liked, likes };
     })();
   });
@@ -153,7 +151,7 @@ export const postRoutes: RouteModule = (app, ctx) => {
     app.post(`/posts/:id/${kind}`, async (req) => {
       bodyOf(req);
       const post = loadPost(db, idOf(req.params), optionalUser(db, req));
-      db.prepare(`UPDATE posts SET ${column} = ${column} + 1 WHERE id = ?`).run(post.id);
+      sql(db, `UPDATE posts SET ${column} = ${column} + 1 WHERE id = ?`).run(post.id);
       return { ok: true };
     });
   }
@@ -171,11 +169,10 @@ export const postRoutes: RouteModule = (app, ctx) => {
         fail(403, '开通会员后可完整观看');
       }
       const charge = chargeFor(post.price, user.vip_tier);
-      const bought = db
-        .prepare(
-          'INSERT OR IGNORE INTO post_unlocks (user_id, post_id, amount_diamond, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(uid, post.id, charge, Date.now()).changes;
+      const bought = sql(
+        db,
+        'INSERT OR IGNORE INTO post_unlocks (user_id, post_id, amount_diamond, created_at) VALUES (?, ?, ?, ?)',
+      ).run(uid, post.id, charge, Date.now()).changes;
       if (!bought || charge < 1) return;
       spendDiamonds(db, uid, charge, 'unlock', 'unlock');
       addLedger(db, uid, 'unlock', { diamond: charge });
