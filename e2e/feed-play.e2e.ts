@@ -57,7 +57,7 @@ test.describe('the feed', () => {
     await expect.poll(() => playing(page)).toEqual([CLIPS[0]]);
     expect(await timeOf(page, CLIPS[0])).toBeLessThan(1.2);
     await page.waitForTimeout(300);
-    expect((await hooks.call('/posts/stats', { id: first })).plays).toBe(1);
+    await expect.poll(async () => (await hooks.call('/posts/stats', { id: first })).plays).toBe(1);
   });
 
   test('the ad page holds the swipe for 5 s, counting down, and comes again only after ten minutes', async ({
@@ -143,7 +143,8 @@ test.describe('the feed', () => {
     await expect(preroll).toHaveCount(0);
     await expect.poll(() => playing(page)).toEqual([CLIPS[4]]);
     expect(await timeOf(page, CLIPS[4])).toBeLessThan(1.5);
-    expect((await hooks.call('/posts/stats', { id: fifth })).plays).toBe(1);
+    // The play is reported on its own request, which may land after the frame.
+    await expect.poll(async () => (await hooks.call('/posts/stats', { id: fifth })).plays).toBe(1);
 
     const member = await hooks.makeUser({ vipTier: 100, vipExpire: Date.now() + 86_400_000 });
     await page.clock.resume();

@@ -49,7 +49,7 @@ test('the video plays inline at its own shape and reports its start once', async
   await player.click({ position: { x: 100, y: 100 } });
   await expect(player.getByText('▶', { exact: true })).toBeVisible();
   expect((await video(page)).paused).toBe(true);
-  expect((await hooks.call('/posts/stats', { id: post })).plays).toBe(1);
+  await expect.poll(async () => (await hooks.call('/posts/stats', { id: post })).plays).toBe(1);
 });
 
 test("the author's page opened over the post stops its video, which waits paused on return", async ({
@@ -117,7 +117,7 @@ test('a video that fails to load says so, and a tap tries again', async ({ page,
   expect((await hooks.call('/posts/stats', { id: post })).plays).toBe(0);
   await page.getByTestId('detail-video').click();
   await expect.poll(async () => (await video(page)).time).toBeGreaterThan(0.2);
-  expect((await hooks.call('/posts/stats', { id: post })).plays).toBe(1);
+  await expect.poll(async () => (await hooks.call('/posts/stats', { id: post })).plays).toBe(1);
 });
 
 test("a member's video whose signed address has lapsed is asked for again with its post, and plays", async ({
