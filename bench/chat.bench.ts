@@ -1,6 +1,7 @@
 // From A's send to the message painted on B's open chat screen, two pages of one Chromium over
-// loopback against the stand-in, against the bare relay round trip (the send, nudge, inbox and ack
-// requests alone, no crypto, store or rendering), run alternately. Budget: ≤ 3 × the bare trip.
+// loopback against the stand-in, against the painted-line floor: the bare relay round trip (the
+// send, nudge, inbox and ack requests alone, no crypto or store) and one line of text then painted
+// on B's page, run alternately. Budget: ≤ 1.15 × the floor.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -24,6 +25,12 @@ interface Round {
   store: number;
   render: number;
 }
+
+/**
+ * A random pause of up to a frame before each round: rounds that follow each other at a steady pace
+ * would otherwise meet the display's frames at a fixed phase, a different one for each kind of round.
+ */
+const offBeat = () => new Promise((r) => setTimeout(r, Math.random() * (1000 / 60)));
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -178,10 +185,14 @@ async function chatRound(a: Page, b: Page, i: number): Promise<Round> {
   };
 }
 
-/** The relay alone: A's send, the nudge on B's socket, B's inbox and ack, as bare requests. */
-async function bareRound(a: Page, b: Page, from: User, to: User): Promise<number> {
+/**
+ * The floor: A's send, the nudge on B's socket, B's inbox and ack as bare requests, then one line
+ * added to B's page and painted, timed as `watchFor` times the chat's. Answers the bare trip (to the
+ * ack) and the floor (to the paint).
+ */
+async function bareRound(a: Page, b: Page, from: User, to: User): Promise<[number, number]> {
   await b.evaluate((token) => {
-    const w = window as unknown as { __bare: Promise<number>; __bench: { now(): number } };
+    const w = window as unknown as { __bare: Promise<[number, number]>; __bench: { now(): number } };
     const ws = new WebSocket(
       `${location.origin.replace('http', 'ws')}/ws?token=${encodeURIComponent(token)}`,
     );
@@ -194,7 +205,17 @@ async function bareRound(a: Page, b: Page, from: User, to: User): Promise<number
         await (
           await fetch('/api/e2ee/ack', { method: 'POST', headers: auth, body: JSON.stringify({ ids }) })
         ).json();
-        resolve(w.__bench.now());
+        const acked = w.__bench.now();
+        const line = document.createElement('div');
+        line.textContent = `${messages.length} 条测速消息`;
+        line.style.cssText = 'position:fixed;top:0;left:0;z-index:9;background:#fff';
+        document.body.append(line);
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            resolve([acked, w.__bench.now()]);
+            line.remove();
+          }, 0),
+        );
         ws.close();
       };
     });
@@ -216,8 +237,10 @@ async function bareRound(a: Page, b: Page, from: User, to: User): Promise<number
     },
     [from.token, String(to.id)] as const,
   );
-  const doneAt = await b.evaluate(() => (window as unknown as { __bare: Promise<number> }).__bare);
-  return doneAt - sentAt;
+  const [ackedAt, paintedAt] = await b.evaluate(
+    () => (window as unknown as { __bare: Promise<[number, number]> }).__bare,
+  );
+  return [ackedAt - sentAt, paintedAt - sentAt];
 }
 
 const executablePath = process.env.CHROMIUM_PATH || findChromium();
@@ -260,14 +283,19 @@ try {
   }
   const rounds: Round[] = [];
   const bare: number[] = [];
+  const floor: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
+    await offBeat();
     rounds.push(await chatRound(a, b, i));
-    bare.push(await bareRound(bareA, bareB, carol, dan));
+    await offBeat();
+    const [trip, line] = await bareRound(bareA, bareB, carol, dan);
+    bare.push(trip);
+    floor.push(line);
   }
   const pick = (k: keyof Round) => median(rounds.map((r) => r[k]));
   const [total, requests, store, render] = [pick('total'), pick('requests'), pick('store'), pick('render')];
   const ms = (x: number) => `${x.toFixed(1)} ms`;
-  const ratio = total / median(bare);
+  const ratio = total / median(floor);
   console.log(
     `send to painted on the peer's open chat, Chromium ${browser.version()}, loopback, ${ROUNDS} alternating rounds (medians):`,
   );
@@ -279,7 +307,10 @@ try {
     `    crypto, engine and socket hop (the rest): ${ms(Math.max(0, total - requests - store - render))}`,
   );
   console.log(`  bare relay round trip (send, nudge, inbox, ack): ${ms(median(bare))}`);
-  console.log(`  send to painted / bare round trip: ${ratio.toFixed(2)} × (budget ≤ 3 ×)`);
+  console.log(
+    `  painted-line floor (bare trip + one painted line): ${ms(median(floor))} = ${(median(floor) / median(bare)).toFixed(2)} × the bare trip`,
+  );
+  console.log(`  A's send to painted on B: ${ratio.toFixed(2)} × the painted-line floor (budget ≤ 1.15 ×)`);
 } finally {
   await browser.close();
   await server.close();

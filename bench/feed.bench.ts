@@ -26,8 +26,11 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 // Page scripts are plain text: the page has none of this file's compiler helpers.
 
-/** Every animation frame's time, each lift's time, and the first new frame of the video that waited. */
-const RECORDER = `
+/**
+ * Every animation frame's time, each lift's time, and the first new frame of the video that waited.
+ * Run through evaluate: the app's CSP refuses an added script tag.
+ */
+const RECORDER = `(() => {
   window.__frames = [];
   window.__lifts = [];
   window.__first = [];
@@ -53,7 +56,7 @@ const RECORDER = `
       v.requestVideoFrameCallback(probe);
     }
   }, true);
-`;
+})()`;
 
 /** The control: three pages with the clip on a track that a drag moves, one page per swipe. */
 const CONTROL = (clip: string) => `<!doctype html><body style="margin:0;background:#000;overflow:hidden">
@@ -179,7 +182,7 @@ await control.route(`${origin}/__control`, (r) =>
   r.fulfill({ contentType: 'text/html', body: CONTROL(CLIP) }),
 );
 await control.goto(`${origin}/__control`);
-await control.addScriptTag({ content: RECORDER });
+await control.evaluate(RECORDER);
 
 await bare.route(`${origin}/__bare`, (r) =>
   r.fulfill({
@@ -195,7 +198,7 @@ await feed.bringToFront();
 await feed.goto(`${origin}/feed`);
 await feed.waitForFunction(() => document.querySelectorAll('video').length >= 2, null, { timeout: 30_000 });
 await feed.waitForTimeout(2000);
-await feed.addScriptTag({ content: RECORDER });
+await feed.evaluate(RECORDER);
 
 const traced = { draws: 0, dropped: 0 };
 feedCdp.on('Tracing.dataCollected', ({ value }) => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
 import { getDefaultStore } from 'jotai';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VlUser } from '../../models/models.ts';
 import { SecureStore } from '../../platform/secure-store.ts';
 import { userNotifier, userProvider } from '../../state/providers.ts';
@@ -14,7 +14,7 @@ import { SCREENSHOT_TEXT } from './engine.ts';
 import { SecretChat } from './index.ts';
 import { BAD_PEER_KEYS } from './keys.ts';
 import { RatchetSession } from './ratchet.ts';
-import { ACCOUNT_CHANGED, ApiTransport } from './transport.ts';
+import { ACCOUNT_CHANGED, ApiTransport, type E2eeTransport } from './transport.ts';
 
 // The engine against the real stand-in: publishing, first contact, the conversation.
 
@@ -48,6 +48,86 @@ describe('publishing', slow, () => {
       await Promise.all(['sc_id_seed', 'sc_sign_seed', 'sc_spk_seed'].map((n) => bob.kv.read(n))),
     ).toEqual(seeds);
   });
+
+  /** A relay that logs its status and publish calls; `report` stands in for the status answer. */
+  const watched = (log: string[], report: { status: JsonMap | null } = { status: null }) => {
+    return (token: string | null): E2eeTransport => {
+      const real = new ApiTransport(kit.http(token));
+      return Object.assign(Object.create(real), {
+        status: async () => {
+          log.push('status');
+          return report.status ?? real.status();
+        },
+        publish: async (bundle: JsonMap) => {
+          log.push('publish');
+          await real.publish(bundle);
+        },
+      });
+    };
+  };
+
+  it('a send publishes only for an account this run has not published for', async () => {
+    const [alice, carol, bob] = [await kit.person(), await kit.person(), await kit.person()];
+    await bob.chat.ensurePublished();
+    const log: string[] = [];
+    let current = alice;
+    const device = kit.onDevice(alice, alice.device, {
+      relay: watched(log),
+      account: () => ({ userId: current.id, token: current.token }),
+    });
+    const sends: [typeof alice, string, string[]][] = [
+      [alice, '第一次发送', ['status', 'publish']],
+      [alice, '同一账号再发', []],
+      [carol, '换了账号', ['status', 'publish']],
+      [carol, '换了账号再发', []],
+      [alice, '换回来', []],
+    ];
+    for (const [who, text, expected] of sends) {
+      current = who;
+      log.length = 0;
+      kit.plaintexts.push(text);
+      await device.chat.send(bob.id, text);
+      expect([text, log]).toEqual([text, expected]);
+    }
+    expect(await bob.chat.receive()).toBe(5);
+  });
+
+  it.each([
+    ['the bundle missing', { published: false, oneTimeRemaining: 30 }],
+    ['the one-time prekeys low', { published: true, oneTimeRemaining: 4 }],
+  ])(
+    'a receive whose status reports %s tops up, and the next send publishes until that went through',
+    async (_, answer) => {
+      const [alice, bob] = [await kit.person(), await kit.person()];
+      await alice.chat.ensurePublished();
+      const log: string[] = [];
+      const report: { status: JsonMap | null } = { status: null };
+      const device = kit.onDevice(bob, bob.device, { relay: watched(log, report) });
+      await device.chat.ensurePublished();
+      await kit.say(alice, bob, '先收一条');
+      expect(await device.chat.receive()).toBe(1);
+      await vi.waitFor(() => expect(log.slice(2)).toEqual(['status']));
+      await kit.say(device, alice, '一切如常');
+      expect(log.slice(2)).toEqual(['status']);
+
+      // The top-up after the receive fails: the send publishes in its place.
+      report.status = answer;
+      await kit.hook('/fail', {
+        method: 'POST',
+        path: '/e2ee/publish',
+        status: 503,
+        error: '中转暂时不可用',
+      });
+      await kit.say(alice, bob, '再收一条');
+      log.length = 0;
+      expect(await device.chat.receive()).toBe(1);
+      await vi.waitFor(() => expect(log).toEqual(['status', 'status', 'publish']));
+      report.status = null;
+      await kit.say(device, alice, '这次要发布');
+      expect(log).toEqual(['status', 'status', 'publish', 'status', 'publish']);
+      expect((await kit.status(bob)).published).toBe(true);
+    },
+  );
 
   it('does nothing until the user is known, and publishes nothing without a token', async () => {
     const bob = await kit.person();

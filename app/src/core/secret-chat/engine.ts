@@ -1,6 +1,6 @@
 import { isJsonMap, type JsonMap } from '../api-error.ts';
 import { b64, fromUtf8, utf8 } from './crypto-primitives.ts';
-import { keyOf, MALFORMED, SecretKeys, verifiedBundle } from './keys.ts';
+import { keyOf, MALFORMED, needsPublish, SecretKeys, verifiedBundle } from './keys.ts';
 import { EncEnvelope, RatchetSession, X3dh } from './ratchet.ts';
 import { SecretMsg, SecretRecords, type SecureKv, textOf } from './records.ts';
 import { SerialQueue } from './serial-queue.ts';
@@ -64,6 +64,7 @@ const _kSess = (peerId: string) => `sc_sess_${peerId}`;
 const _kPairs = (peerId: string) => `sc_pairs_${peerId}`;
 
 interface Scope {
+  userId: string;
   kv: SecureKv;
   keys: SecretKeys;
   records: SecretRecords;
@@ -104,6 +105,8 @@ function contentOf(text: string): { text: string; kind: string; ttl: number } {
 export class SecretChatEngine {
   private readonly queue: SerialQueue;
   private readonly waitingSweeps = new Map<string, Promise<SecretMsg[]>>();
+  /** The accounts this run has published the keys for: their sends skip the publish. */
+  private readonly published = new Set<string>();
 
   constructor(private readonly deps: SecretChatDeps) {
     this.queue = deps.queue ?? new SerialQueue();
@@ -119,6 +122,7 @@ export class SecretChatEngine {
       return now?.userId === account.userId && now.token === account.token;
     };
     return {
+      userId: account.userId,
       kv,
       keys: new SecretKeys(kv),
       records: new SecretRecords(kv),
@@ -143,7 +147,11 @@ export class SecretChatEngine {
   }
 
   receive(): Promise<number> {
-    return this.run(0, (s) => this._receive(s));
+    return this.run(0, async (s) => {
+      const count = await this._receive(s);
+      this._topUp(s).catch(() => {});
+      return count;
+    });
   }
 
   /** Whether the notice went out: without a session with the peer there is none to send. */
@@ -203,7 +211,19 @@ export class SecretChatEngine {
   }
 
   private async _publish(s: Scope) {
-    if (s.token) await s.keys.publish(s.relay);
+    if (!s.token) return;
+    await s.keys.publish(s.relay);
+    this.published.add(s.userId);
+  }
+
+  /**
+   * After a receive, outside the queue so the messages are not held up: a relay that reports the
+   * bundle missing or the one-time prekeys low gets them now, and the next send publishes until then.
+   */
+  private async _topUp(s: Scope) {
+    if (!s.token || !needsPublish(await s.relay.status())) return;
+    this.published.delete(s.userId);
+    await this.queue.run(s.lock, () => this._publish(s));
   }
 
   private async _loadSession(s: Scope, peerId: string): Promise<RatchetSession | null> {
@@ -227,7 +247,7 @@ export class SecretChatEngine {
   }
 
   private async _send(s: Scope, peerId: string, text: string, peerName?: string) {
-    await this._publish(s);
+    if (!this.published.has(s.userId)) await this._publish(s);
     let session = await this._loadSession(s, peerId);
     let first: { prefix: JsonMap; peerIdentity: string; pair: string } | null = null;
     if (!session) {

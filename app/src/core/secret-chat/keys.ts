@@ -66,6 +66,12 @@ export async function verifiedBundle(bundle: JsonMap) {
   return { ...keys, otk: { pub: keyOf(otk.pub, 32), id: textOf(otk.keyId) } };
 }
 
+/** Whether a status answer of the relay asks for a publish: no bundle, or few one-time prekeys left. */
+export function needsPublish(status: JsonMap): boolean {
+  const remaining = typeof status.oneTimeRemaining === 'number' ? Math.trunc(status.oneTimeRemaining) : 0;
+  return status.published !== true || remaining < ONE_TIME_LOW;
+}
+
 export class SecretKeys {
   constructor(private readonly kv: SecureKv) {}
 
@@ -116,17 +122,14 @@ export class SecretKeys {
     const spk = await this.signedPrekey();
     const signingPub = await ed25519PublicOf(signSeed);
     const sig = await ed25519Sign(signSeed, spk.pub);
-    let published = false;
-    let remaining = 0;
+    let topUp = true;
     try {
-      const status = await transport.status();
-      published = status.published === true;
-      remaining = typeof status.oneTimeRemaining === 'number' ? Math.trunc(status.oneTimeRemaining) : 0;
+      topUp = needsPublish(await transport.status());
     } catch {
       // Counts as unpublished: the top-up below runs.
     }
     const oneTimePrekeys: JsonMap[] = [];
-    if (!published || remaining < ONE_TIME_LOW) {
+    if (topUp) {
       const micros = nextMicros();
       for (let i = 0; i < ONE_TIME_BATCH; i++) {
         const keyId = `${micros}_${i}`;
