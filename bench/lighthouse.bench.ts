@@ -13,7 +13,9 @@ import { CHROMIUM_ARGS, findChromium, root, run } from '../scripts/lib.mjs';
 import { buildServer } from '../server/src/server.ts';
 
 /** The pages measured; each screen adds its own. A post's page is added once the stand-in runs. */
-const PAGES = ['/', '/login', '/feed', '/recharge', '/vip'];
+const ALL_PAGES = ['/', '/login', '/feed', '/recharge', '/vip', '/post'];
+/** `LH_PAGES=/,/login` measures only those (`/post` for the post's page). */
+const PAGES = process.env.LH_PAGES ? process.env.LH_PAGES.split(',') : ALL_PAGES;
 const floorOf = (path: string) => (path.startsWith('/post/') ? 90 : 95);
 const RUNS = Number(process.env.RUNS ?? 3);
 
@@ -39,7 +41,8 @@ const app = await buildServer({
 await app.listen({ host: '127.0.0.1', port: 0 });
 const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 const [newest] = (await (await fetch(`${origin}/api/posts?video=0&limit=1`)).json()) as { id: number }[];
-PAGES.push(`/post/${newest.id}`);
+const post = PAGES.indexOf('/post');
+if (post >= 0) PAGES[post] = `/post/${newest.id}`;
 
 const outDir = join(root, 'bench', 'out', 'lighthouse');
 mkdirSync(outDir, { recursive: true });

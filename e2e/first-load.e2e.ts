@@ -4,6 +4,13 @@ import { tabBar, vl } from './harness.ts';
 
 /** The app's entry module (and its preload): blocked, the page shows only what index.html draws. */
 const ENTRY = /\/assets\/index-[\w-]+\.js$/;
+/** The stylesheet of the bundled faces, loaded once the first screen is up. */
+const FACES = /\/assets\/faces-[\w-]+\.css$/;
+
+/** Waits until the bundled faces' stylesheet is in the page. */
+const facesIn = (page: Page) =>
+  page.waitForFunction(() => [...document.styleSheets].some((s) => /\/assets\/faces-/.test(s.href ?? '')));
+
 /** The font's own faces, from the files or from the device. */
 const NOTO = /^(Noto Sans (CJK )?SC|Source Han Sans SC)/;
 
@@ -126,9 +133,24 @@ async function fontsOf(page: Page, texts: string[]) {
 }
 
 test.describe('NotoSansSC', () => {
+  test('fetches no font file for the first screen: its text draws in the device’s font or the fallback', async ({
+    page,
+  }) => {
+    const fonts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'font') fonts.push(r.url());
+    });
+    await page.route(FACES, (r) => r.abort());
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: '登录' }).last()).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    expect(fonts.filter((u) => !u.startsWith('data:'))).toEqual([]);
+  });
+
   test('draws the login page’s texts, not a fallback', async ({ page }) => {
     await page.goto('/login');
     await expect(page.getByRole('button', { name: '登录' }).last()).toBeVisible();
+    await facesIn(page);
     const texts = ['自由生活，自由分享', '注册', '邮箱', '密码', '登录', '忘记密码 / 找回账号？'];
     const fonts = await fontsOf(page, texts);
     for (const { text, families } of fonts) {
@@ -150,6 +172,7 @@ test.describe('NotoSansSC', () => {
   test('has a fallback that takes the same room, so the swap moves nothing', async ({ page }) => {
     await page.goto('/');
     await expect(tabBar(page)).toBeVisible();
+    await facesIn(page);
     const sizes = await page.evaluate(async () => {
       const text = 'Vellora you@example.com 2026';
       const measure = async (family: string, weight: number) => {

@@ -78,9 +78,20 @@ export function subsetFaces(files: SubsetFile[]): string {
       'unicode-range': toUnicodeRange(f.cps),
     }),
   );
-  const linked = new Set(used.filter((f) => !f.url.startsWith('data:')).map((f) => f.weight));
-  for (const w of WEIGHTS) if (linked.has(w)) rules.push(deviceFace(w));
-  return rules.join('\n');
+  return [...rules, deviceFaces(files)].join('\n');
+}
+
+/**
+ * The device's own font at each weight that has subset files: on its own, before those files'
+ * faces are loaded, text draws in it (or in the fallback) and fetches nothing.
+ */
+export function deviceFaces(files: SubsetFile[]): string {
+  const linked = new Set(
+    files.filter((f) => f.cps.size > 0 && !f.url.startsWith('data:')).map((f) => f.weight),
+  );
+  return WEIGHTS.filter((w) => linked.has(w))
+    .map(deviceFace)
+    .join('\n');
 }
 
 export interface Slice {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fallbackFaces, localNames, sliceFaces, subsetFaces } from './font-faces.ts';
+import { deviceFaces, fallbackFaces, localNames, sliceFaces, subsetFaces } from './font-faces.ts';
 import { COMMON, FRAME, filesOf, groupCodePoints, KIT, LATIN, screenOf } from './text-groups.ts';
 import { isEmoji, parseUnicodeRange, toUnicodeRange } from './unicode.ts';
 
@@ -105,6 +105,18 @@ describe('faces', () => {
     const reach = parseUnicodeRange(/unicode-range:([^;}]+)/.exec(device)![1]);
     expect(reach.has('登'.codePointAt(0)!)).toBe(true);
     expect(css.join('')).not.toMatch(/font-weight:(600|400);[^}]*local\(/);
+  });
+
+  it('names no file before the subsets load: the device’s font alone, at each weight that has files', () => {
+    const css = deviceFaces([
+      { weight: 700, url: './noto-sans-sc-login-700-0.woff2', cps: cps('登录') },
+      { weight: 600, url: 'data:font/woff2;base64,AAAA', cps: cps('发现') },
+      { weight: 400, url: './empty.woff2', cps: new Set() },
+    ]).split('\n');
+    expect(css).toHaveLength(1);
+    expect(css[0]).toContain('font-weight:700');
+    expect(css[0]).toContain(`src:local("${localNames(700)[0]}")`);
+    expect(css[0]).not.toContain('url(');
   });
 
   it('leaves out of the slices what the subset holds and the emoji, and drops slices left empty', () => {

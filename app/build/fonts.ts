@@ -2,8 +2,10 @@
 // each weight to the app's own texts, one small file per group of texts (text-groups.ts):
 // - `virtual:vl-frame-font.css`: the faces of index.html's frame, inlined, so the first paint
 //   fetches no font;
-// - `virtual:vl-fonts.css`: the faces of every other group and a metric-matched fallback, which
-//   the app loads as it starts, before it draws any text;
+// - `virtual:vl-fonts.css`: the device's own font and a metric-matched fallback, which the app
+//   loads as it starts, before it draws any text: the first screen fetches no font file;
+// - `virtual:vl-font-faces.css`: the faces of every other group, loaded once the first screen is
+//   up, for what the device's font lacks;
 // - `virtual:vl-font-slices.css`: the faces of the published unicode-range slices, for user
 //   content beyond the app's own texts, loaded once the first screen is up.
 import { createHash } from 'node:crypto';
@@ -15,6 +17,7 @@ import * as hb from 'harfbuzzjs';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
 import {
+  deviceFaces,
   fallbackFaces,
   LATIN_SAMPLE,
   type Metrics,
@@ -31,6 +34,7 @@ import { parseUnicodeRange } from './unicode.ts';
 const FILES: Record<string, string> = {
   'virtual:vl-frame-font.css': 'frame.css',
   'virtual:vl-fonts.css': 'fonts.css',
+  'virtual:vl-font-faces.css': 'faces.css',
   'virtual:vl-font-slices.css': 'slices.css',
 };
 
@@ -126,7 +130,8 @@ async function generate(outDir: string, groups: Map<string, Set<number>>, frameW
   const inlined = subsetFiles.filter((f) => f.url.startsWith('data:'));
   const linked = subsetFiles.filter((f) => !f.url.startsWith('data:'));
   writeFileSync(join(tmp, 'frame.css'), `${subsetFaces(inlined)}\n`);
-  writeFileSync(join(tmp, 'fonts.css'), `${subsetFaces(linked)}\n${fallbackFaces(metrics)}\n`);
+  writeFileSync(join(tmp, 'fonts.css'), `${deviceFaces(linked)}\n${fallbackFaces(metrics)}\n`);
+  writeFileSync(join(tmp, 'faces.css'), `${subsetFaces(linked)}\n`);
   writeFileSync(join(tmp, 'slices.css'), `${slices.join('\n')}\n`);
   // A build running beside this one may have got there first with the same files.
   if (existsSync(outDir)) rmSync(tmp, { recursive: true, force: true });

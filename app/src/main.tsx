@@ -9,12 +9,12 @@ import { userNotifier } from './state/providers.ts';
 import 'virtual:vl-frame-font.css';
 import './index.css';
 
-const SLICES_DELAY_MS = 2000;
+const FACES_DELAY_MS = 2000;
 
 async function main() {
-  // Fetched meanwhile, to come with the first render: the faces of the app's texts (so no text
-  // is drawn in the fallback that a face is already on its way for), and the pages in view (so
-  // the shell never stands over a blank page; a tab under a full-screen page loads behind it).
+  // Fetched meanwhile, to come with the first render: the device's font and the fallback (no font
+  // file), and the pages in view (so the shell never stands over a blank page; a tab under a
+  // full-screen page loads behind it).
   const fonts = import('virtual:vl-fonts.css').catch(() => {
     // Text is drawn in the fallback.
   });
@@ -37,11 +37,16 @@ async function main() {
   appRouter.bindHistory();
   await Promise.all([fonts, firstPages]);
   createRoot(document.getElementById('root')!).render(<VelloraApp />);
-  // The faces for characters beyond the app's own texts (rare ones in user content) wait until
-  // the first screen has had the line to itself.
-  const loadSlices = () => setTimeout(() => void import('virtual:vl-font-slices.css'), SLICES_DELAY_MS);
-  if (document.readyState === 'complete') loadSlices();
-  else window.addEventListener('load', loadSlices, { once: true });
+  // The bundled faces, for what the device's font lacks, and those for characters beyond the
+  // app's own texts (rare ones in user content) wait until the first screen has had the line to
+  // itself: its covers and its data go first.
+  const loadFaces = () =>
+    setTimeout(() => {
+      void import('virtual:vl-font-faces.css');
+      void import('virtual:vl-font-slices.css');
+    }, FACES_DELAY_MS);
+  if (document.readyState === 'complete') loadFaces();
+  else window.addEventListener('load', loadFaces, { once: true });
 }
 
 void main();
