@@ -1,10 +1,11 @@
 // The home grid with 2,000 posts loaded (a bench database seeded with them), in Chromium at 4×
-// CPU slowdown: the page's DOM elements (budget ≤ 1,500) and the frames touch scrolling drops
-// (budget ≤ 5 %). The scrolls are finger flings through CDP's touch input, which scroll the grid
-// natively. Counted as the feed's swipes are: from each finger-down to the fling's last scroll, a
-// frame is dropped when its requestAnimationFrame interval exceeds 1.5 × 16.7 ms (counted as the
-// frames that interval swallowed); the trace's own DroppedFrame count is the second figure. The same flings over a bare list of text rows, run alternately with the grid, show what
-// the machine and the measuring itself drop at that moment.
+// CPU slowdown: the page's DOM elements (budget ≤ 1,500) and the frames touch scrolling drops by
+// the trace's DroppedFrame count (budget ≤ 3 %). The scrolls are finger flings through CDP's touch
+// input, which scroll the grid natively. The second figure is counted as the feed's swipes are:
+// from each finger-down to the fling's last scroll, a frame is dropped when its
+// requestAnimationFrame interval exceeds 1.5 × 16.7 ms (counted as the frames that interval
+// swallowed). The same flings over a bare list of text rows, run alternately with the grid, show
+// what the machine and the measuring itself drop at that moment.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -24,7 +25,8 @@ const ROUNDS = Number(process.env.ROUNDS ?? 2);
 const FLING_WAIT_MS = 2_000;
 const FRAME_MS = 1000 / 60;
 const DOM_BUDGET = 1_500;
-const DROP_BUDGET = 0.05;
+/** By the trace. */
+const DROP_BUDGET = 0.03;
 
 const COVERS = [
   'plain/cover-1.jpg',
@@ -276,9 +278,9 @@ async function main() {
       `(${((maxElements / DOM_BUDGET) * 100).toFixed(1)} % of the 1,500 budget)`,
   );
   console.log(
-    `home grid touch scrolling at 4× CPU: ${percent(raf)} of frames dropped by rAF ` +
-      `(${((raf / DROP_BUDGET) * 100).toFixed(0)} % of the 5 % budget), ${percent(traced)} by the trace ` +
-      `(${((traced / DROP_BUDGET) * 100).toFixed(0)} %); a bare list at the same time: ` +
+    `home grid touch scrolling at 4× CPU: ${percent(traced)} of frames dropped by the trace ` +
+      `(${((traced / DROP_BUDGET) * 100).toFixed(0)} % of the 3 % budget), ${percent(raf)} by rAF; ` +
+      'a bare list at the same time: ' +
       `${percent(median(reference.map((r) => r.rafShare)))} by rAF, ${percent(median(reference.map((r) => r.traceShare)))} by the trace`,
   );
 }

@@ -33,17 +33,20 @@ describe('NoteCard', () => {
   });
 
   it.each([
-    [{ video: true, orientation: 'horizontal', h: 1000 }, '横屏视频', 16 / 9],
-    [{ video: true, orientation: 'vertical' }, '视频', 0.75],
-    [{ h: 400 }, null, 1],
-    [{ h: 1000 }, null, 0.72],
-    [{}, null, 0.75],
-  ])('%j: tag %j, cover ratio %d', (raw, tag, ratio) => {
+    [{ video: true, orientation: 'horizontal', h: 1000 }, '横屏视频', 16 / 9, '16x9'],
+    [{ video: true, orientation: 'vertical' }, '视频', 0.75, '3x4'],
+    [{ h: 400 }, null, 1, '1x1'],
+    [{ h: 1000 }, null, 0.72, '3x4'],
+    [{}, null, 0.75, '3x4'],
+  ])('%j: tag %j, cover ratio %d, placeholder %s chosen without a layout read', (raw, tag, ratio, ph) => {
+    const read = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
     const { container } = render(<NoteCard post={post(raw)} />);
     expect(screen.queryByText(/^(横屏视频|视频)$/)?.textContent ?? null).toBe(tag);
     expect(screen.queryByText('▶') != null).toBe(tag != null);
     const cover = container.querySelector('button > span') as HTMLElement;
     expect(Number.parseFloat(cover.style.aspectRatio)).toBeCloseTo(ratio, 5);
+    expect(container.querySelector('img')?.dataset.ph).toBe(ph);
+    expect(read).not.toHaveBeenCalled();
   });
 
   it('shows the title, author and counts, and opens the post', () => {
@@ -62,7 +65,10 @@ describe('GridCard', () => {
     [{ price: 30, vip: true }, '置顶', '置顶'],
     [{ price: 30 }, '已解锁', '已解锁'],
   ])('%j with badge %j shows %j in the corner', (raw, badge, want) => {
-    render(<GridCard post={post(raw)} badge={badge} />);
+    const read = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    const { container } = render(<GridCard post={post(raw)} badge={badge} />);
+    expect(container.querySelector('img')?.dataset.ph).toBe('3x4');
+    expect(read).not.toHaveBeenCalled();
     expect(screen.queryByText(/^(会员|💎 \d+|置顶|已解锁)$/)?.textContent ?? null).toBe(want);
     if (badge) expect(text()).not.toContain('💎');
   });

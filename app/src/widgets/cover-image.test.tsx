@@ -39,6 +39,18 @@ describe('CoverImage', () => {
     expect(img?.getAttribute('src')).toMatch(src);
   });
 
+  it.each([
+    [16 / 9, '16x9'],
+    [1, '1x1'],
+    [0.72, '3x4'],
+    [1.5, '3x2'],
+  ])('in a box of the known ratio %d shows the %s placeholder without reading the layout', (ratio, key) => {
+    const read = sized(0, 0);
+    const { container } = render(<CoverImage seed="s" theme="mint" ratio={ratio} />);
+    expect(container.querySelector('img')?.dataset.ph).toBe(key);
+    expect(read).not.toHaveBeenCalled();
+  });
+
   it('paints the cover when the placeholder picture cannot load', async () => {
     sized(300, 400);
     const { container } = render(<CoverImage seed="s" theme="mint" />);

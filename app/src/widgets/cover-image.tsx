@@ -19,18 +19,32 @@ const pictures: Record<PlaceholderKey, [light: string, dark: string]> = {
   '3x4': [ph3x4, ph3x4Dark],
 };
 
-/** A post's cover filling the box its parent gives it; the brand placeholder without a picture. */
-export function CoverImage({ seed, theme, url }: { seed: string; theme: string; url?: string | null }) {
-  const placeholder = <BrandPlaceholder seed={seed} theme={theme} />;
+/**
+ * A post's cover filling the box its parent gives it; the brand placeholder without a picture.
+ * `ratio` is the box's width / height where the caller's layout knows it (a card of a grid): then
+ * no layout is read to choose the placeholder.
+ */
+export function CoverImage({
+  seed,
+  theme,
+  url,
+  ratio,
+}: {
+  seed: string;
+  theme: string;
+  url?: string | null;
+  ratio?: number;
+}) {
+  const placeholder = <BrandPlaceholder seed={seed} theme={theme} ratio={ratio} />;
   return url ? <EncImage url={url} placeholder={placeholder} /> : placeholder;
 }
 
-/** The size of an element, measured before the first paint and on every resize. */
-function useBoxSize(ref: RefObject<HTMLElement | null>) {
+/** The size of an element, measured before the first paint and on every resize, while `on`. */
+function useBoxSize(ref: RefObject<HTMLElement | null>, on: boolean) {
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!el || !on) return;
     const measure = () => {
       const { width, height } = el.getBoundingClientRect();
       setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
@@ -39,21 +53,21 @@ function useBoxSize(ref: RefObject<HTMLElement | null>) {
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [ref, on]);
   return size;
 }
 
 /** The placeholder picture of the ratio nearest the box's, in the palette's brightness. */
-function BrandPlaceholder({ seed, theme }: { seed: string; theme: string }) {
+function BrandPlaceholder({ seed, theme, ratio }: { seed: string; theme: string; ratio?: number }) {
   const ref = useRef<HTMLDivElement>(null);
-  const { width, height } = useBoxSize(ref);
+  const { width, height } = useBoxSize(ref, ratio === undefined);
   const [failed, setFailed] = useState(false);
-  const key = placeholderKey(width, height);
+  const key = ratio === undefined ? placeholderKey(width, height) : placeholderKey(ratio, 1);
   const src = pictures[key][isDark ? 1 : 0];
   return (
     <div ref={ref} className={styles.box}>
       {failed ? (
-        <CoverPainter seed={seed} theme={theme} width={width} height={height} />
+        <CoverPainter seed={seed} theme={theme} />
       ) : (
         <img src={src} alt="" className={styles.fill} data-ph={key} onError={() => setFailed(true)} />
       )}
@@ -62,18 +76,10 @@ function BrandPlaceholder({ seed, theme }: { seed: string; theme: string }) {
 }
 
 /** The painted cover: the theme's gradient corner to corner, with two soft white circles. */
-function CoverPainter({
-  seed,
-  theme,
-  width,
-  height,
-}: {
-  seed: string;
-  theme: string;
-  width: number;
-  height: number;
-}) {
+function CoverPainter({ seed, theme }: { seed: string; theme: string }) {
   const ref = useRef<HTMLCanvasElement>(null);
+  // Drawn in pixels, so it measures itself; only a placeholder picture that failed comes to this.
+  const { width, height } = useBoxSize(ref, true);
   useEffect(() => {
     const canvas = ref.current;
     const ctx = canvas?.getContext('2d');

@@ -11,7 +11,16 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import styles from './masonry-grid.module.css';
-import { columnLeft, columnWidth, itemsWithin, type Layout, placeItems } from './masonry-layout.ts';
+import {
+  type Band,
+  bandFor,
+  bandMissed,
+  columnLeft,
+  columnWidth,
+  itemsWithin,
+  type Layout,
+  placeItems,
+} from './masonry-layout.ts';
 
 export interface MasonryProps<T> {
   items: readonly T[];
@@ -104,18 +113,11 @@ function cells<T>(
   });
 }
 
-interface Band {
-  from: number;
-  to: number;
-}
-
-/** The band of the grid kept drawn for a scroll offset: the screen and one more screen each way. */
-const bandAt = (offset: number, screen: number): Band => ({ from: offset - screen, to: offset + 2 * screen });
-
 /**
  * A grid that scrolls by itself and keeps only the cards near the screen in the page, however
- * many items it holds. The drawn band moves only once the scroll has gone half a screen into its
- * spare part, as an interruptible update, so a fast fling never waits for new cards. `onScroll`
+ * many items it holds. The drawn band reaches three screens each way and moves only when the
+ * viewport comes within a screen of its edge (`bandFor`), as an interruptible update: few commits
+ * during a fling, each with a screen to spare, so a fling never waits for new cards. `onScroll`
  * hears every scroll with the offset and the largest offset (from the placed cards: no layout is
  * read); `scrollerRef` reaches the scroller.
  */
@@ -132,22 +134,18 @@ export function MasonryGrid<T>({
   const [band, setBand] = useState<Band>({ from: 0, to: 0 });
   const shownBand = useRef(band);
 
-  /** Draws the band for an offset: before the next paint, now, or when there is time. */
-  const moveBand = useCallback(
-    (offset: number, when: 'paint' | 'now' | 'soon') => {
-      const next = bandAt(offset, screen);
-      shownBand.current = next;
-      if (when === 'paint') setBand(next);
-      else if (when === 'now') flushSync(() => setBand(next));
-      else startTransition(() => setBand(next));
-    },
-    [screen],
-  );
+  /** Draws a band: before the next paint, now, or when there is time. */
+  const moveBand = useCallback((next: Band, when: 'paint' | 'now' | 'soon') => {
+    shownBand.current = next;
+    if (when === 'paint') setBand(next);
+    else if (when === 'now') flushSync(() => setBand(next));
+    else startTransition(() => setBand(next));
+  }, []);
 
   // The first paint, and one after a change of size, shows the cards already.
   useLayoutEffect(() => {
-    if (ref.current) moveBand(ref.current.scrollTop, 'paint');
-  }, [moveBand, ref]);
+    if (ref.current) moveBand(bandFor(ref.current.scrollTop, screen, null), 'paint');
+  }, [moveBand, ref, screen]);
 
   const setRefs = useCallback(
     (el: HTMLDivElement | null) => {
@@ -160,10 +158,10 @@ export function MasonryGrid<T>({
 
   const handleScroll = (el: HTMLDivElement) => {
     const offset = el.scrollTop;
-    const { from, to } = shownBand.current;
-    // A jump past the band (to the top, say) is drawn at once; a scroll into its spare part later.
-    if (offset < from || offset + screen > to) moveBand(offset, 'now');
-    else if (offset - screen / 2 < from || offset + screen * 1.5 > to) moveBand(offset, 'soon');
+    const shown = shownBand.current;
+    const next = bandFor(offset, screen, shown);
+    // A jump past the band (to the top, say) is drawn at once; a scroll near its edge when there is time.
+    if (next !== shown) moveBand(next, bandMissed(shown, offset, screen) ? 'now' : 'soon');
     onScroll?.(offset, layout.height - screen);
   };
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { columnLeft, columnWidth, itemsWithin, placeItems } from './masonry-layout.ts';
+import {
+  type Band,
+  bandFor,
+  bandMissed,
+  columnLeft,
+  columnWidth,
+  itemsWithin,
+  placeItems,
+} from './masonry-layout.ts';
 
 describe('the masonry placement', () => {
   it('puts each item under the column that ends highest, ties in the column filled first', () => {
@@ -46,5 +54,54 @@ describe('the items within a band', () => {
     [-500, 2000, [0, 1, 2, 3, 4]],
   ])('from %i to %i gives %j in item order', (from, to, expected) => {
     expect(itemsWithin(layout, from, to)).toEqual(expected);
+  });
+});
+
+describe('the band of drawn items', () => {
+  const screen = 800;
+  const first: Band = { from: -2400, to: 3200 };
+
+  it.each([
+    ['the first band', 0, null, first],
+    ['a screen of scrolling keeps it', 800, first, first],
+    ['a viewport a screen from its bottom keeps it', 1600, first, first],
+    ['a viewport nearer its bottom centres it again', 1601, first, { from: -799, to: 4801 }],
+    ['a viewport a screen from its top keeps it', 3200, { from: 2400, to: 8000 }, { from: 2400, to: 8000 }],
+    ['a viewport nearer its top centres it again', 3199, { from: 2400, to: 8000 }, { from: 799, to: 6399 }],
+    ['a jump far past it', 50_000, first, { from: 47_600, to: 53_200 }],
+  ] as const)('%s (offset %i)', (_, offset, previous, expected) => {
+    expect(bandFor(offset, screen, previous)).toEqual(expected);
+  });
+
+  it.each([
+    [0, false],
+    [2400, false],
+    [2401, true],
+    [-2401, true],
+  ])('the first band misses a viewport at %i: %s', (offset, missed) => {
+    expect(bandMissed(first, offset, screen)).toBe(missed);
+  });
+
+  // Scrolled down 100 px at a time: the band moves at 1,700, 3,400, 5,100 and 6,800.
+  it('moves the mounted rows every two screens of a fling, each time with a screen to spare', () => {
+    // Rows of two 392 px items, one row every 400 px: items 2k and 2k + 1 start at 8 + 400k.
+    const layout = placeItems(Array<number>(200).fill(392));
+    let band: Band | null = null;
+    const mounted: number[][] = [];
+    for (let offset = 0; offset <= 8000; offset += 100) {
+      band = bandFor(offset, screen, band);
+      expect(band.from).toBeLessThanOrEqual(offset - screen);
+      expect(band.to).toBeGreaterThanOrEqual(offset + 2 * screen);
+      const rows = itemsWithin(layout, band.from, band.to).map((i) => i >> 1);
+      const shown = [rows[0], rows[rows.length - 1]];
+      if (mounted[mounted.length - 1]?.join() !== shown.join()) mounted.push(shown);
+    }
+    expect(mounted).toEqual([
+      [0, 7],
+      [0, 12],
+      [2, 16],
+      [6, 20],
+      [10, 24],
+    ]);
   });
 });

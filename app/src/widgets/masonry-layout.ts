@@ -61,3 +61,26 @@ export function itemsWithin(layout: Layout, from: number, to: number): number[] 
   }
   return out.sort((a, b) => a - b);
 }
+
+/** The stretch of the grid kept drawn, in px from its top. */
+export interface Band {
+  from: number;
+  to: number;
+}
+
+/** How many screens the drawn band reaches past the viewport each way. */
+export const BAND_SCREENS = 3;
+
+/**
+ * The band drawn for a scroll `offset` with a viewport `screen` high, given the band drawn before.
+ * The band stays put until the viewport comes within one screen of either edge; then it is centred
+ * on the viewport again. A move thus comes every two screens of scrolling, with a screen to spare.
+ */
+export function bandFor(offset: number, screen: number, previous: Band | null): Band {
+  if (previous && offset - screen >= previous.from && offset + 2 * screen <= previous.to) return previous;
+  return { from: offset - BAND_SCREENS * screen, to: offset + (BAND_SCREENS + 1) * screen };
+}
+
+/** Whether the viewport at `offset` has left the band, so its cards are missing on the screen. */
+export const bandMissed = (band: Band, offset: number, screen: number) =>
+  offset < band.from || offset + screen > band.to;

@@ -20,7 +20,7 @@ export function NoteCard({ post }: { post: Post }) {
   return (
     <button type="button" className={styles.card} onClick={() => void appRouter.push(`/post/${post.id}`)}>
       <span className={styles.cover} style={{ aspectRatio: post.ratio }}>
-        <CoverImage seed={post.seed} theme={post.theme} url={post.coverImage} />
+        <CoverImage seed={post.seed} theme={post.theme} url={post.coverImage} ratio={post.ratio} />
         {post.video && (
           <>
             <span className={styles.play}>▶</span>
