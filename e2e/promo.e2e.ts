@@ -79,7 +79,13 @@ test('shows the team and its rebates, copies the invite, shows the poster and re
   // The clicks above may have scrolled the list; a pull starts from its top, as a user's does.
   await page.mouse.move(195, 400);
   await page.mouse.wheel(0, -2000);
-  await expect.poll(async () => (await list.boundingBox())?.y).toBeGreaterThan(0);
+  const scrolled = () =>
+    list.evaluate((el) => {
+      let e: Element | null = el;
+      while (e && e.scrollTop === 0) e = e.parentElement;
+      return e?.scrollTop ?? 0;
+    });
+  await expect.poll(scrolled).toBe(0);
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x, box.y);
   await page.mouse.down();
