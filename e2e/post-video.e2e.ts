@@ -144,7 +144,10 @@ test("a member's video whose signed address has lapsed is asked for again with i
   const src = await page.locator('video').getAttribute('src');
   expect(src).toMatch(/\/media\/s\/[^/]+\/demo\/v-forest\.mp4$/);
   expect(refused).not.toContain(new URL(src ?? '', page.url()).href);
-  expect(asked).toBe(2);
+  // The page's own read, the read again for the refused address, and one more when the account
+  // answers after the page's first read (a reload's GET /me may come either side of it).
+  expect(asked).toBeGreaterThanOrEqual(2);
+  expect(asked).toBeLessThanOrEqual(3);
 });
 
 test("a quick swipe to the left opens the author's page", async ({ page, hooks }) => {
