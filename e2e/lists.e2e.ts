@@ -149,6 +149,8 @@ test('an unfollow still on its way keeps the row away, and the rows are read onc
     await call(page, me, 'POST', '/follows', { key: name, creator: { name, theme: '' } });
   await openFromProfile(page, me, '我的关注');
   await expect(page.getByText('夜色')).toBeVisible();
+  // The follows set arriving after the first rows reads them again: let that settle first.
+  await page.waitForLoadState('networkidle');
 
   // The unfollow waits on its way to the stand-in until the test lets it go.
   let letGo = () => {};
