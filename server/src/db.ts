@@ -519,6 +519,13 @@ export function sql(db: Db, text: string, raw = false): Database.Statement {
   return statement;
 }
 
+/** A raw row (see `sql`) as an object: `names` are its columns in the order the statement selects them. */
+export function named<T>(names: readonly string[], cells: readonly unknown[]): T {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i++) row[names[i]] = cells[i];
+  return row as T;
+}
+
 /**
  * A mark that moves with every write, by this connection or another: what was read under the
  * same mark still holds.

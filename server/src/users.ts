@@ -1,4 +1,4 @@
-import { type Db, sql } from './db.ts';
+import { type Db, named, sql } from './db.ts';
 import { fail } from './errors.ts';
 import { hashToken, sessionLive } from './sessions.ts';
 
@@ -72,10 +72,28 @@ export function userJson(db: Db, row: UserRow) {
 
 type ShownRow = Omit<UserRow, 'email' | 'pass_hash' | 'totp_pending' | 'ref_by' | 'created_at'>;
 
-/** The columns that the user object shows: ShownRow's, in its order. */
-const SHOWN =
-  'id, name, avatar, bio, vip_tier, vip_expire, diamond, vdou, daily_diamond, daily_claim_at, promo_diamond, ' +
-  'exp_spent, likes_received, interests, withdraw_address, totp_secret, total_earn, prefs';
+/** The columns that the user object shows. */
+const SHOWN_NAMES = [
+  'id',
+  'name',
+  'avatar',
+  'bio',
+  'vip_tier',
+  'vip_expire',
+  'diamond',
+  'vdou',
+  'daily_diamond',
+  'daily_claim_at',
+  'promo_diamond',
+  'exp_spent',
+  'likes_received',
+  'interests',
+  'withdraw_address',
+  'totp_secret',
+  'total_earn',
+  'prefs',
+] as const satisfies readonly (keyof ShownRow)[];
+const SHOWN = SHOWN_NAMES.join(', ');
 
 /** The same in one query, for the answers that have only the id. */
 export function userJsonById(db: Db, id: number) {
@@ -99,50 +117,9 @@ export function userJsonForToken(db: Db, token: string | null) {
     true,
   ).get(key) as never[] | undefined;
   if (!cells) return null;
-  const [
-    sessionUsed,
-    id,
-    name,
-    avatar,
-    bio,
-    vip_tier,
-    vip_expire,
-    diamond,
-    vdou,
-    daily_diamond,
-    daily_claim_at,
-    promo_diamond,
-    exp_spent,
-    likes_received,
-    interests,
-    withdraw_address,
-    totp_secret,
-    total_earn,
-    prefs,
-    followers_n,
-    following_n,
-    paid_tier,
-  ] = cells;
-  const row: ShownRow = {
-    id,
-    name,
-    avatar,
-    bio,
-    vip_tier,
-    vip_expire,
-    diamond,
-    vdou,
-    daily_diamond,
-    daily_claim_at,
-    promo_diamond,
-    exp_spent,
-    likes_received,
-    interests,
-    withdraw_address,
-    totp_secret,
-    total_earn,
-    prefs,
-  };
+  const [sessionUsed, ...shown] = cells;
+  const row = named<ShownRow>(SHOWN_NAMES, shown);
+  const [followers_n, following_n, paid_tier] = shown.slice(SHOWN_NAMES.length);
   return sessionLive(db, key, sessionUsed) ? jsonOf({ followers_n, following_n, paid_tier }, row) : null;
 }
 

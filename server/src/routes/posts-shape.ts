@@ -1,6 +1,6 @@
 import { seesCirclePosts } from '../circle-access.ts';
 import type { Ctx } from '../context.ts';
-import { type Db, sql } from '../db.ts';
+import { type Db, named, sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { idOf } from '../input.ts';
 import { signedVideoUrl } from '../media-sign.ts';
@@ -40,64 +40,41 @@ export interface Viewer {
   vipExpire: number;
 }
 
-export const POST_COLUMNS = `p.id, p.author_id, u.name AS author_name, p.title, p."desc", p.category, p.tags,
-  p.video, p.video_url, p.orientation, p.cover_image, p.images, p.free_images, p.h, p.theme, p.price,
-  p.vip_only, p.status, p.circle_id, p.views, p.likes, p.gift_diamond, p.created_at`;
+/** PostRow's fields in the order POST_COLUMNS selects them. */
+const POST_NAMES = [
+  'id',
+  'author_id',
+  'author_name',
+  'title',
+  'desc',
+  'category',
+  'tags',
+  'video',
+  'video_url',
+  'orientation',
+  'cover_image',
+  'images',
+  'free_images',
+  'h',
+  'theme',
+  'price',
+  'vip_only',
+  'status',
+  'circle_id',
+  'views',
+  'likes',
+  'gift_diamond',
+  'created_at',
+] as const satisfies readonly (keyof PostRow)[];
+
+const columnOf = (name: (typeof POST_NAMES)[number]) =>
+  name === 'author_name' ? 'u.name AS author_name' : name === 'desc' ? 'p."desc"' : `p.${name}`;
+
+export const POST_COLUMNS = POST_NAMES.map(columnOf).join(', ');
 export const POST_FROM = 'posts p JOIN users u ON u.id = p.author_id';
 
-/** A row of POST_COLUMNS read raw (see `sql`), named: in the columns' order, as its type has them. */
-export function postRowOf(cells: unknown[]): PostRow {
-  const [
-    id,
-    author_id,
-    author_name,
-    title,
-    desc,
-    category,
-    tags,
-    video,
-    video_url,
-    orientation,
-    cover_image,
-    images,
-    free_images,
-    h,
-    theme,
-    price,
-    vip_only,
-    status,
-    circle_id,
-    views,
-    likes,
-    gift_diamond,
-    created_at,
-  ] = cells as never[];
-  return {
-    id,
-    author_id,
-    author_name,
-    title,
-    desc,
-    category,
-    tags,
-    video,
-    video_url,
-    orientation,
-    cover_image,
-    images,
-    free_images,
-    h,
-    theme,
-    price,
-    vip_only,
-    status,
-    circle_id,
-    views,
-    likes,
-    gift_diamond,
-    created_at,
-  };
-}
+/** A row of POST_COLUMNS read raw (see `sql`), named. */
+export const postRowOf = (cells: unknown[]): PostRow => named<PostRow>(POST_NAMES, cells);
 
 /** The member's price factor, by tier alone, as the app shows it. */
 export const discountOf = (tier: number) => (tier >= 500 ? 0.7 : tier >= 300 ? 0.8 : tier >= 100 ? 0.9 : 1);
