@@ -164,10 +164,9 @@ try {
       const body = encoding
         ? readFileSync(join(root, 'app', 'dist', `${new URL(t.url).pathname}.br`))
         : Buffer.from(await res.arrayBuffer());
-      const kept = ['content-type', 'content-encoding', 'cache-control', 'vary'];
-      const headers = Object.fromEntries(
-        kept.flatMap((h) => (res.headers.has(h) ? [[h, res.headers.get(h)]] : [])),
-      );
+      // Every header of the answer but those the HTTP layer writes itself, so both send the same bytes.
+      const own = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+      const headers = Object.fromEntries([...res.headers].filter(([h]) => !own.has(h)));
       return { headers, body: body.toString('base64') };
     }),
   );

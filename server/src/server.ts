@@ -18,12 +18,24 @@ import {
   requireJsonBodies,
 } from './limits.ts';
 import { apiRoutes, rootRoutes } from './routes/index.ts';
+import { uploadRoutes } from './routes/uploads.ts';
 import { installSecurityHeaders, securityHeaders } from './security.ts';
 import { seedDemo } from './seed/index.ts';
 import { sweepSessions } from './sessions.ts';
 import { makeTestHooks } from './test-hooks/index.ts';
 
 export type { ServerOptions } from './context.ts';
+
+const MULTIPART_LIMITS = {
+  limits: {
+    fileSize: 600 * 1024 * 1024,
+    files: 1,
+    fields: 20,
+    parts: 21,
+    fieldSize: 1024,
+    headerPairs: 50,
+  },
+};
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const appDir = opts.appDir;
@@ -73,16 +85,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   installSecurityHeaders(app, headers);
   // The app sends only the chat's small "gift" frame.
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
-  await app.register(fastifyMultipart, {
-    limits: {
-      fileSize: 600 * 1024 * 1024,
-      files: 1,
-      fields: 20,
-      parts: 21,
-      fieldSize: 1024,
-      headerPairs: 50,
-    },
-  });
 
   const hooks = opts.hooks ? makeTestHooks(ctx) : null;
   await app.register(
@@ -90,6 +92,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       requireJsonBodies(api);
       if (hooks) api.addHook('onRequest', hooks.failNext);
       for (const mod of apiRoutes) mod(api, ctx);
+      // The multipart parser's hooks run on every request of their scope: only the uploads take one.
+      await api.register(async (scope) => {
+        await scope.register(fastifyMultipart, MULTIPART_LIMITS);
+        uploadRoutes(scope, ctx);
+      });
       api.setNotFoundHandler((_req, reply) => reply.status(404).send({ error: '接口不存在' }));
     },
     { prefix: '/api' },

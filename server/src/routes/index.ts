@@ -28,11 +28,10 @@ import { supportRoutes } from './support.ts';
 import { topicRoutes } from './topics.ts';
 import { trackRoutes } from './track.ts';
 import { twoFactorRoutes } from './two-factor.ts';
-import { uploadRoutes } from './uploads.ts';
 import { walletRoutes } from './wallet.ts';
 import { wsRoutes } from './ws.ts';
 
-/** Endpoints under /api, grouped by domain. */
+/** Endpoints under /api, grouped by domain; the uploads have a scope of their own (server.ts). */
 export const apiRoutes: RouteModule[] = [
   authRoutes,
   meRoutes,
@@ -43,7 +42,6 @@ export const apiRoutes: RouteModule[] = [
   e2eeRoutes,
   chatRoutes,
   adRoutes,
-  uploadRoutes,
   configRoutes,
   messageRoutes,
   interactionRoutes,
