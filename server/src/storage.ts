@@ -8,7 +8,7 @@ import type { Ctx } from './context.ts';
 const committedMedia = join(import.meta.dirname, '..', 'media');
 const dataDirs = new WeakMap<Ctx, { dir: string; temporary: boolean }>();
 
-export const mediaDirOf = (ctx: Ctx) => ctx.opts.mediaDir ?? committedMedia;
+export const mediaDirOf = (ctx: Pick<Ctx, 'opts'>) => ctx.opts.mediaDir ?? committedMedia;
 
 function dataDirOf(ctx: Ctx): string {
   let d = dataDirs.get(ctx);

@@ -1,4 +1,5 @@
-import type { RouteModule } from '../context.ts';
+import { shownImage } from '../cdn-images.ts';
+import type { Ctx, RouteModule } from '../context.ts';
 import { type Db, sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { idOf, type Json, queryOf, str } from '../input.ts';
@@ -26,8 +27,12 @@ const COLUMNS = 'id, title, "desc", image, video, link, cta, theme';
 export const CLICK_WINDOW_MS = 60_000;
 
 /** A placement's ads as the app reads them; an absent "cta" or "theme" is null, so the app's default shows. */
-const adsOf = (db: Db, placement: string) =>
-  sql(db, `SELECT ${COLUMNS} FROM ads WHERE placement = ? ORDER BY position, id`).all(placement) as AdRow[];
+const adsOf = (ctx: Pick<Ctx, 'db' | 'opts'>, placement: string) =>
+  (
+    sql(ctx.db, `SELECT ${COLUMNS} FROM ads WHERE placement = ? ORDER BY position, id`).all(
+      placement,
+    ) as AdRow[]
+  ).map((ad) => ({ ...ad, image: shownImage(ctx, ad.image) }));
 
 /** Replaces the ads of a placement, keeping their order; answers their new ids. */
 export function replaceAds(db: Db, placement: string, ads: Json[]): number[] {
@@ -61,12 +66,13 @@ export function replaceAds(db: Db, placement: string, ads: Json[]): number[] {
   })();
 }
 
-export const adRoutes: RouteModule = (app, { db }) => {
-  app.get('/ads', async (req) => adsOf(db, queryOf(req).placement ?? ''));
+export const adRoutes: RouteModule = (app, ctx) => {
+  const { db } = ctx;
+  app.get('/ads', async (req) => adsOf(ctx, queryOf(req).placement ?? ''));
 
   // One ad for a full-screen slot; {"id": 0} when the placement has none.
   app.get('/ads/serve', async (req) => {
-    const [first] = adsOf(db, queryOf(req).placement ?? '');
+    const [first] = adsOf(ctx, queryOf(req).placement ?? '');
     return first ?? { id: 0 };
   });
 

@@ -197,10 +197,13 @@ describe("the demo world's image posts", () => {
       }
       expect(posts.filter((p) => p.price > 0 && p.lockedImages > 0).length).toBeGreaterThanOrEqual(3);
       const keys = new Set(posts.flatMap((p) => [...p.images, p.coverImage]));
+      // Scrambled pictures come as keys, plain ones as their CDN paths.
       expect([...keys].some((k) => k.startsWith('enc/'))).toBe(true);
-      expect([...keys].some((k) => k.startsWith('plain/'))).toBe(true);
-      for (const k of keys)
-        expect((await demo.inject({ method: 'GET', url: `/cdn/${k}` })).statusCode).toBe(200);
+      expect([...keys].some((k) => k.startsWith('/cdn/plain/'))).toBe(true);
+      for (const k of keys) {
+        const url = k.startsWith('/') ? k : `/cdn/${k}`;
+        expect((await demo.inject({ method: 'GET', url })).statusCode).toBe(200);
+      }
     } finally {
       await demo.close();
     }

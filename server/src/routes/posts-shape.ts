@@ -1,3 +1,4 @@
+import { shownImage } from '../cdn-images.ts';
 import { seesCirclePosts } from '../circle-access.ts';
 import type { Ctx } from '../context.ts';
 import { type Db, named, sql } from '../db.ts';
@@ -162,10 +163,11 @@ function marksFor(db: Db, viewer: Viewer | null, rows: PostRow[]) {
  * or members-only video's address is signed for this viewer, and expires.
  */
 export function postsJson(
-  { db, mediaSecret }: Pick<Ctx, 'db' | 'mediaSecret'>,
+  ctx: Pick<Ctx, 'db' | 'mediaSecret' | 'opts'>,
   viewer: Viewer | null,
   rows: PostRow[],
 ) {
+  const { db, mediaSecret } = ctx;
   const marks = marksFor(db, viewer, rows);
   const now = Date.now();
   return rows.map((r) => {
@@ -185,8 +187,8 @@ export function postsJson(
         ? signedVideoUrl(mediaSecret, viewer?.id ?? 0, r.id, r.video_url, now)
         : r.video_url,
       orientation: r.orientation,
-      coverImage: r.cover_image,
-      images: shown,
+      coverImage: shownImage(ctx, r.cover_image),
+      images: shown.map((image) => shownImage(ctx, image)),
       lockedImages: images.length - shown.length,
       h: r.h,
       theme: r.theme,
@@ -204,5 +206,8 @@ export function postsJson(
   });
 }
 
-export const postJson = (ctx: Pick<Ctx, 'db' | 'mediaSecret'>, viewer: Viewer | null, row: PostRow) =>
-  postsJson(ctx, viewer, [row])[0];
+export const postJson = (
+  ctx: Pick<Ctx, 'db' | 'mediaSecret' | 'opts'>,
+  viewer: Viewer | null,
+  row: PostRow,
+) => postsJson(ctx, viewer, [row])[0];
