@@ -1,8 +1,7 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Ctx } from './context.ts';
-import { confined } from './routes/media.ts';
-import { mediaDirOf } from './storage.ts';
+import { confined, mediaDirOf } from './storage.ts';
 
 // The app restores a bare CDN key's bytes itself (fetch, unscramble, object URL) but draws a path
 // with a plain <img>: the browser's own request, started as soon as the element exists and ranked

@@ -8,6 +8,13 @@ import type { Ctx } from './context.ts';
 const committedMedia = join(import.meta.dirname, '..', 'media');
 const dataDirs = new WeakMap<Ctx, { dir: string; temporary: boolean }>();
 
+/** The file under root that a request's relative path names, or null for a path that would leave root. */
+export function confined(root: string, rel: string): string | null {
+  const parts = rel.split('/');
+  if (parts.some((p) => p === '' || p.startsWith('.') || /[\\\0]/.test(p))) return null;
+  return join(root, ...parts);
+}
+
 export const mediaDirOf = (ctx: Pick<Ctx, 'opts'>) => ctx.opts.mediaDir ?? committedMedia;
 
 function dataDirOf(ctx: Ctx): string {

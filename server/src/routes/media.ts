@@ -7,7 +7,7 @@ import { sql } from '../db.ts';
 import { fail } from '../errors.ts';
 import { previewPlaylist, segmentsOf } from '../hls-preview.ts';
 import { readMediaToken } from '../media-sign.ts';
-import { mediaDirOf, uploadsDirOf } from '../storage.ts';
+import { confined, mediaDirOf, uploadsDirOf } from '../storage.ts';
 import { isPaywalled, loadPost, opensPost, viewerOf } from './posts-shape.ts';
 
 // The media origin (demo media and uploads, with HTTP Range for video seeking), the API's HLS path
@@ -31,13 +31,6 @@ const TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.ts': 'video/mp2t',
 };
-
-/** The file under root that a request's relative path names, or null for a path that would leave root. */
-export function confined(root: string, rel: string): string | null {
-  const parts = rel.split('/');
-  if (parts.some((p) => p === '' || p.startsWith('.') || /[\\\0]/.test(p))) return null;
-  return join(root, ...parts);
-}
 
 /**
  * The byte range [start, end] (inclusive) that a Range header asks of a file of `size` bytes; null
