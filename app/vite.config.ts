@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { vlCompress } from './build/compress.ts';
 import { vlFirstPaint } from './build/first-paint.ts';
 import { vlFonts } from './build/fonts.ts';
+import { vlKitChunk } from './build/kit-chunk.ts';
 
 const harness = process.env.VITE_HARNESS === '1';
 
@@ -12,6 +13,7 @@ export default defineConfig({
     // The frame in index.html draws its tab labels at 600 (shell.css, .vl-tab-label).
     vlFonts({ frameWeights: [600], harness }),
     vlFirstPaint(),
+    vlKitChunk(),
     react(),
     vlCompress(),
   ],
