@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { tabBar, vl } from './harness.ts';
+import { cells, homeWorld, picturePosts } from './home-kit.ts';
 
 /** The app's entry module (and its preload): blocked, the page shows only what index.html draws. */
 const ENTRY = /\/assets\/index-[\w-]+\.js$/;
@@ -224,4 +225,36 @@ test('the stand-in sends the built assets compressed and cached by their kind', 
   expect(asset.headers()['content-encoding']).toBe('br');
   expect(asset.headers()['cache-control']).toContain('immutable');
   expect((await asset.text()).length).toBeGreaterThan(1000);
+});
+
+test('a start page comes in three scripts and asks for its data while they are on their way', async ({
+  page,
+  hooks,
+}) => {
+  await homeWorld(hooks, picturePosts(4));
+  const scripts: string[] = [];
+  let asked = () => {};
+  const postsAsked = new Promise<void>((resolve) => {
+    asked = resolve;
+  });
+  page.on('request', (r) => {
+    const name = /\/assets\/([a-z-]+?)-[\w-]{8}\.js$/.exec(r.url())?.[1];
+    if (name) scripts.push(name);
+    if (r.url().includes('/api/posts?limit=18&offset=0')) asked();
+  });
+  // The home page's own code is held until its first GET has gone out: that GET must not wait for it.
+  let heldUntilAsked = false;
+  await page.route(/\/assets\/home-[\w-]{8}\.js$/, async (route) => {
+    heldUntilAsked = await Promise.race([
+      postsAsked.then(() => true),
+      new Promise<boolean>((done) => setTimeout(() => done(false), 5_000)),
+    ]);
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(cells(page)).toHaveCount(4);
+  expect(heldUntilAsked).toBe(true);
+  // The test build adds its harness, and the bundler's runtime that the harness shares.
+  const own = scripts.filter((s) => s !== 'harness' && s !== 'rolldown-runtime');
+  expect(own.sort()).toEqual(['home', 'index', 'kit']);
 });

@@ -6,6 +6,7 @@ import { setIsDark } from './core/theme.ts';
 import { appRouter } from './router/navigator.ts';
 import { prefetchRoute, preloadRoute } from './routes.tsx';
 import { userNotifier } from './state/providers.ts';
+import { prefetchSplash } from './widgets/app-overlays.tsx';
 import 'virtual:vl-frame-font.css';
 import './index.css';
 
@@ -13,21 +14,22 @@ const FACES_DELAY_MS = 2000;
 
 async function main() {
   // Fetched meanwhile, to come with the first render: the device's font and the fallback (no font
-  // file), and the pages in view (so the shell never stands over a blank page; a tab under a
-  // full-screen page loads behind it).
+  // file), the pages in view (so the shell never stands over a blank page; a tab under a
+  // full-screen page loads behind it) and, once the token is read, what they ask for as they open.
   const fonts = import('virtual:vl-fonts.css').catch(() => {
     // Text is drawn in the fallback.
   });
   const { branches, tab, root } = appRouter.snapshot;
   const inView = root.some((e) => e.opaque) ? root : [...branches[tab], ...root];
   const firstPages = Promise.all(inView.map((e) => preloadRoute(e.href)));
-  for (const e of inView) prefetchRoute(e.href);
   SecretChat.init({ currentUserId: () => userNotifier.signedInId });
   try {
     await TokenStore.init();
   } catch {
     // No preferences store at all: the app runs signed out with the defaults.
   }
+  for (const e of inView) prefetchRoute(e.href);
+  prefetchSplash();
   // Dark when the key is absent; a stored value that is not a boolean leaves the flag as it was.
   const prefs = TokenStore.prefs;
   if (prefs && !prefs.has('vl_dark_mode')) setIsDark(true);

@@ -1,5 +1,6 @@
 import { type ComponentType, createElement, lazy, useState } from 'react';
 import { api } from './core/api.ts';
+import { isDotSegment } from './core/path-segment.ts';
 import { parseLocation, routeMatcher } from './router/location.ts';
 
 // The route table: the four tab pages and the full-screen pages above the shell, each built from
@@ -14,10 +15,10 @@ interface RouteDef {
   Page: Preloadable;
   props: (params: Params, query: Params) => Record<string, string>;
   /**
-   * GETs the page makes as it opens that need no account: when it is the first page shown they
-   * are sent at start, before the token is read, alongside the page's own code.
+   * The GETs the page makes as it opens, with their queries: when it is the first page shown they
+   * are sent at start, once the token is read, alongside the page's own code (see Api.prefetch).
    */
-  prefetch?: string[];
+  prefetch?: (params: Params) => string[];
 }
 
 type Preloadable = AnyPage & { preload(): Promise<void>; renew(): void };
@@ -58,8 +59,27 @@ const none = () => ({});
 const id = (p: Params) => ({ id: p.id });
 
 export const tabRoutes: RouteDef[] = [
-  { path: '/', Page: page(() => import('./pages/home/index.tsx')), props: none },
-  { path: '/feed', Page: page(() => import('./pages/feed/index.tsx')), props: none },
+  {
+    path: '/',
+    Page: page(() => import('./pages/home/index.tsx')),
+    props: none,
+    prefetch: () => [
+      '/posts?limit=18&offset=0',
+      '/categories',
+      '/ads?placement=feed',
+      '/ads?placement=banner',
+    ],
+  },
+  {
+    path: '/feed',
+    Page: page(() => import('./pages/feed/index.tsx')),
+    props: none,
+    prefetch: () => [
+      '/posts?video=1&orientation=vertical&limit=12&offset=0',
+      '/gifts',
+      '/ads?placement=video',
+    ],
+  },
   { path: '/messages', Page: page(() => import('./pages/messages/index.tsx')), props: none },
   { path: '/profile', Page: page(() => import('./pages/profile/index.tsx')), props: none },
 ];
@@ -70,9 +90,18 @@ const fullScreenRoutes: RouteDef[] = [
     path: '/login',
     Page: page(() => import('./pages/login/index.tsx')),
     props: (_, q) => ({ referral: q.ref ?? '' }),
-    prefetch: ['/login-bg', '/captcha'],
+    prefetch: () => ['/login-bg', '/captcha'],
   },
-  { path: '/post/:id', Page: page(() => import('./pages/post-detail/index.tsx')), props: id },
+  {
+    path: '/post/:id',
+    Page: page(() => import('./pages/post-detail/index.tsx')),
+    props: id,
+    prefetch: (p) => {
+      if (isDotSegment(p.id)) return [];
+      const post = `/posts/${encodeURIComponent(p.id)}`;
+      return [post, `${post}/comments`, '/ads?placement=banner', `${post}/related`];
+    },
+  },
   { path: '/creator/:id', Page: page(() => import('./pages/creator/index.tsx')), props: id },
   { path: '/circle/:id', Page: page(() => import('./pages/circle/index.tsx')), props: id },
   { path: '/my-circles', Page: page(() => import('./pages/my-circles/index.tsx')), props: none },
@@ -93,8 +122,18 @@ const fullScreenRoutes: RouteDef[] = [
     props: (_, q) => ({ q: q.q ?? '' }),
   },
   { path: '/wallet', Page: page(() => import('./pages/wallet/index.tsx')), props: none },
-  { path: '/recharge', Page: page(() => import('./pages/recharge/index.tsx')), props: none },
-  { path: '/vip', Page: page(() => import('./pages/vip/index.tsx')), props: none },
+  {
+    path: '/recharge',
+    Page: page(() => import('./pages/recharge/index.tsx')),
+    props: none,
+    prefetch: () => ['/config'],
+  },
+  {
+    path: '/vip',
+    Page: page(() => import('./pages/vip/index.tsx')),
+    props: none,
+    prefetch: () => ['/config'],
+  },
   { path: '/exchange', Page: page(() => import('./pages/exchange/index.tsx')), props: none },
   { path: '/following', Page: page(() => import('./pages/lists/following-page.tsx')), props: none },
   { path: '/promo', Page: page(() => import('./pages/promo/index.tsx')), props: none },
@@ -129,7 +168,8 @@ const compiled = [...tabRoutes, ...fullScreenRoutes, ...harnessRoutes].map((r) =
 interface Resolved {
   Page: Preloadable;
   props: Record<string, string>;
-  prefetch?: string[];
+  /** The page's opening GETs (see RouteDef.prefetch). */
+  prefetch: string[];
 }
 
 /** The page and props for a location; a location that matches no route, or is malformed, gets the error page. */
@@ -142,18 +182,18 @@ export function resolveRoute(href: string): Resolved {
         return {
           Page: r.Page,
           props: r.props(m.params, query),
-          prefetch: r.prefetch,
+          prefetch: r.prefetch?.(m.params) ?? [],
         };
     }
   } catch {
     // Malformed percent-encoding: the error page below.
   }
-  return { Page: ErrorPage, props: { location: href } };
+  return { Page: ErrorPage, props: { location: href }, prefetch: [] };
 }
 
 /** Starts the account-free GETs of a location's page (see RouteDef.prefetch). */
 export function prefetchRoute(href: string): void {
-  for (const path of resolveRoute(href).prefetch ?? []) api.prefetch(path);
+  for (const path of resolveRoute(href).prefetch) api.prefetch(path);
 }
 
 /** Fetches the page of a location ahead of its first render; a failure shows when it renders. */

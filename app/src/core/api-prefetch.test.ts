@@ -1,6 +1,6 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api } from './api.ts';
+import { api, TokenStore } from './api.ts';
 
 let seen: InternalAxiosRequestConfig[] = [];
 let answers: { status: number; data: unknown }[] = [];
@@ -21,7 +21,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('prefetch', () => {
-  it('answers the next get of the path once, and only the path without a query', async () => {
+  it('answers the next get of the same path and query once, however the query is given', async () => {
     answer({ status: 200, data: { n: 1 } }, { status: 200, data: { n: 2 } }, { status: 200, data: { n: 3 } });
     api.prefetch('/captcha');
     api.prefetch('/captcha');
@@ -29,6 +29,25 @@ describe('prefetch', () => {
     await expect(api.get('/captcha')).resolves.toEqual({ n: 1 });
     await expect(api.get('/captcha')).resolves.toEqual({ n: 3 });
     expect(seen.map((c) => c.url)).toEqual(['/captcha', '/captcha', '/captcha']);
+
+    seen = [];
+    answer({ status: 200, data: [{ id: 1 }] }, { status: 200, data: [{ id: 2 }] });
+    api.prefetch('/ads?placement=feed');
+    await expect(api.getList('/ads', { placement: 'banner' })).resolves.toEqual([{ id: 2 }]);
+    await expect(api.getList('/ads', { placement: 'feed' })).resolves.toEqual([{ id: 1 }]);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('is not taken under another token: the account that asked is not the one reading', async () => {
+    answer({ status: 200, data: { who: 'nobody' } }, { status: 200, data: { who: 'me' } });
+    api.prefetch('/posts/1');
+    TokenStore.token = 'signed-in';
+    try {
+      await expect(api.get('/posts/1')).resolves.toEqual({ who: 'me' });
+    } finally {
+      TokenStore.token = null;
+    }
+    expect(seen).toHaveLength(2);
   });
 
   it('hands its failure to the get that takes it', async () => {

@@ -74,7 +74,8 @@ export const hasToken = () => !!TokenStore.token;
 /** The one HTTP client of the app: JSON in, decoded JSON or a thrown ApiError out. */
 export class Api {
   private clientInstance: AxiosInstance | null = null;
-  private readonly ahead = new Map<string, Promise<JsonMap>>();
+  /** Answers asked for ahead, by path and query, with the token they were asked with. */
+  private readonly ahead = new Map<string, { token: string | null; answer: Promise<unknown> }>();
 
   /** Created on first use and never rebuilt. */
   get client(): AxiosInstance {
@@ -99,33 +100,40 @@ export class Api {
 
   /** GET expecting a JSON object. */
   async get(path: string, query?: Record<string, string>): Promise<JsonMap> {
-    const ahead = query ? undefined : this.ahead.get(path);
-    if (ahead) {
-      this.ahead.delete(path);
-      return ahead;
-    }
-    return asMap(await this.request({ method: 'GET', url: path, params: query }));
-  }
-
-  /**
-   * Starts the GET of a page that is about to open, alongside the page's own code; the next
-   * `get` of the same path takes its answer (once, and within a few seconds) instead of asking.
-   */
-  prefetch(path: string): void {
-    if (this.ahead.has(path)) return;
-    const answer = this.get(path);
-    answer.catch(() => {
-      // Its taker sees the failure.
-    });
-    this.ahead.set(path, answer);
-    setTimeout(() => {
-      if (this.ahead.get(path) === answer) this.ahead.delete(path);
-    }, PREFETCH_KEPT_MS);
+    return asMap(await this.getAnswer(path, query));
   }
 
   /** GET expecting a JSON array of objects. */
   async getList(path: string, query?: Record<string, string>): Promise<JsonMap[]> {
-    return asList(await this.request({ method: 'GET', url: path, params: query }));
+    return asList(await this.getAnswer(path, query));
+  }
+
+  /**
+   * Starts a GET of a page that is about to open, alongside the page's own code; the next `get`
+   * or `getList` of the same path and query takes its answer (once, within a few seconds, and
+   * only while the same token is held) instead of asking. `path` may carry its query.
+   */
+  prefetch(path: string, query?: Record<string, string>): void {
+    const key = requestKey(path, query);
+    if (this.ahead.has(key)) return;
+    const answer = this.request({ method: 'GET', url: path, params: query });
+    answer.catch(() => {
+      // Its taker sees the failure.
+    });
+    const entry = { token: TokenStore.token, answer };
+    this.ahead.set(key, entry);
+    setTimeout(() => {
+      if (this.ahead.get(key) === entry) this.ahead.delete(key);
+    }, PREFETCH_KEPT_MS);
+  }
+
+  private getAnswer(path: string, query?: Record<string, string>): Promise<unknown> {
+    const key = requestKey(path, query);
+    const ahead = this.ahead.get(key);
+    this.ahead.delete(key);
+    // An answer asked for another account's token is not this one's.
+    if (ahead && ahead.token === TokenStore.token) return ahead.answer;
+    return this.request({ method: 'GET', url: path, params: query });
   }
 
   async post(path: string, body: JsonMap = {}): Promise<JsonMap> {
@@ -154,6 +162,13 @@ export class Api {
   async request(config: AxiosRequestConfig): Promise<unknown> {
     return _unwrap(await this.client.request(config));
   }
+}
+
+/** A GET's path and query as one text: "/ads?placement=feed" whether the query came apart or not. */
+function requestKey(path: string, query?: Record<string, string>): string {
+  if (!query) return path;
+  const text = new URLSearchParams(query).toString();
+  return text ? `${path}${path.includes('?') ? '&' : '?'}${text}` : path;
 }
 
 function _unwrap(res: AxiosResponse): unknown {

@@ -16,6 +16,10 @@ import { noticeText } from './overlays/notices.ts';
 const store = getDefaultStore();
 
 const SPLASH_SECONDS = 3;
+const SPLASH_ADS = '/ads?placement=splash';
+
+/** Asks for the splash ad at start, with the first page's code: every start shows it first. */
+export const prefetchSplash = () => api.prefetch(SPLASH_ADS);
 const BANNER_MS = 3600;
 const RECONNECT_MS = 3000;
 
@@ -83,7 +87,7 @@ class _AppOverlaysState {
   private async _boot() {
     let ad: JsonMap | undefined;
     try {
-      [ad] = await api.getList('/ads?placement=splash');
+      [ad] = await api.getList(SPLASH_ADS);
     } catch {
       // No splash: the popup comes at once.
     }
