@@ -22,21 +22,24 @@ const pictures: Record<PlaceholderKey, [light: string, dark: string]> = {
 /**
  * A post's cover filling the box its parent gives it; the brand placeholder without a picture.
  * `ratio` is the box's width / height where the caller's layout knows it (a card of a grid): then
- * no layout is read to choose the placeholder.
+ * no layout is read to choose the placeholder. An `urgent` picture is on the first screen: it is
+ * fetched ahead of the others.
  */
 export function CoverImage({
   seed,
   theme,
   url,
   ratio,
+  urgent = false,
 }: {
   seed: string;
   theme: string;
   url?: string | null;
   ratio?: number;
+  urgent?: boolean;
 }) {
   const placeholder = <BrandPlaceholder seed={seed} theme={theme} ratio={ratio} />;
-  return url ? <EncImage url={url} placeholder={placeholder} /> : placeholder;
+  return url ? <EncImage url={url} placeholder={placeholder} urgent={urgent} /> : placeholder;
 }
 
 /** The size of an element, measured before the first paint and on every resize, while `on`. */

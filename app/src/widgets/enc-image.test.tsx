@@ -210,6 +210,21 @@ describe('EncImage with other values', () => {
     expect(requests).toEqual([]);
   });
 
+  it('asks for an urgent picture ahead of the others, by its <img> or by the CDN fetch', async () => {
+    render(<EncImage url="/cdn/plain/a.jpg" placeholder={placeholder} urgent />);
+    expect(img()?.getAttribute('fetchpriority')).toBe('high');
+    cleanup();
+    render(<EncImage url="/cdn/plain/b.jpg" placeholder={placeholder} />);
+    expect(img()?.getAttribute('fetchpriority')).toBe('auto');
+    cleanup();
+    render(<EncImage url="enc/urgent.png" placeholder={placeholder} urgent />);
+    render(<EncImage url="enc/later.png" placeholder={placeholder} />);
+    expect(requests.map((r) => [r.url, r.init?.priority])).toEqual([
+      ['https://cdn.test/enc/urgent.png', 'high'],
+      ['https://cdn.test/enc/later.png', 'auto'],
+    ]);
+  });
+
   it('drops the placeholder once the picture has decoded, and shows it for good when it fails', async () => {
     const { rerender } = render(<EncImage url="/a.jpg" placeholder={placeholder} />);
     await act(async () => img()?.dispatchEvent(new Event('load')));

@@ -10,11 +10,11 @@ const RECEIVE_MS = 20_000;
 const CACHE_LIMIT = 200;
 const cache = new Map<string, string>();
 
-async function _getBytes(url: string): Promise<Uint8Array<ArrayBuffer>> {
+async function _getBytes(url: string, priority: RequestPriority): Promise<Uint8Array<ArrayBuffer>> {
   const abort = new AbortController();
   let timer = setTimeout(() => abort.abort(), CONNECT_MS);
   try {
-    const res = await fetch(url, { signal: abort.signal, credentials: 'omit' });
+    const res = await fetch(url, { signal: abort.signal, credentials: 'omit', priority });
     clearTimeout(timer);
     if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`);
     timer = setTimeout(() => abort.abort(), RECEIVE_MS);
@@ -33,19 +33,19 @@ const ahead = new Map<string, Promise<string>>();
  */
 export function prefetchImage(url: string) {
   if (!needsImageDecrypt(url) || cache.has(url) || ahead.has(url)) return;
-  const picture = _fetchDecrypted(url);
+  const picture = _fetchDecrypted(url, 'high');
   ahead.set(url, picture);
   const done = () => ahead.delete(url);
   picture.then(done, done);
 }
 
 /** A key's restored picture as an object URL; failures reach the caller and are not cached. */
-async function _fetchDecrypted(key: string): Promise<string> {
+async function _fetchDecrypted(key: string, priority: RequestPriority = 'auto'): Promise<string> {
   const kept = cache.get(key);
   if (kept) return kept;
   const coming = ahead.get(key);
   if (coming) return coming;
-  const bytes = await _getBytes(imageCdnUrl(key));
+  const bytes = await _getBytes(imageCdnUrl(key), priority);
   restoreImageBytes(bytes);
   // Bounded by emptying it whole rather than by evicting single entries; a picture already shown
   // keeps showing after its address is revoked.
@@ -61,19 +61,23 @@ async function _fetchDecrypted(key: string): Promise<string> {
 /**
  * A picture that fills its box (cover fit) at `height`, or the box its parent gives it. A
  * `natural` picture takes the full width at its own height instead (a list of pictures), with the
- * placeholder holding its place until it has decoded.
+ * placeholder holding its place until it has decoded. An `urgent` picture is fetched at high
+ * priority (one of the first screen's).
  */
 export function EncImage({
   url,
   height,
   natural = false,
   placeholder,
+  urgent = false,
 }: {
   url: string;
   height?: number;
   natural?: boolean;
   placeholder: ReactNode;
+  urgent?: boolean;
 }) {
+  const priority = urgent ? 'high' : 'auto';
   return (
     <div
       className={`${styles.box} ${natural ? styles.natural : ''}`}
@@ -82,22 +86,30 @@ export function EncImage({
       {url === '' ? (
         placeholder
       ) : needsImageDecrypt(url) ? (
-        <CdnPicture key={url} cdnKey={url} placeholder={placeholder} />
+        <CdnPicture key={url} cdnKey={url} placeholder={placeholder} priority={priority} />
       ) : url.startsWith('data:image') ? (
         dataUriBytes(url) ? (
-          <Picture key={url} src={url} placeholder={placeholder} />
+          <Picture key={url} src={url} placeholder={placeholder} priority={priority} />
         ) : (
           placeholder
         )
       ) : (
-        <Picture key={url} src={mediaUrl(url)} placeholder={placeholder} />
+        <Picture key={url} src={mediaUrl(url)} placeholder={placeholder} priority={priority} />
       )}
     </div>
   );
 }
 
 /** A bare CDN key: fetched, restored and shown; the placeholder while loading and after a failure. */
-function CdnPicture({ cdnKey, placeholder }: { cdnKey: string; placeholder: ReactNode }) {
+function CdnPicture({
+  cdnKey,
+  placeholder,
+  priority,
+}: {
+  cdnKey: string;
+  placeholder: ReactNode;
+  priority: RequestPriority;
+}) {
   const [src, setSrc] = useState<string | null>(() => cache.get(cdnKey) ?? null);
   const [failed, setFailed] = useState(false);
 
@@ -105,16 +117,16 @@ function CdnPicture({ cdnKey, placeholder }: { cdnKey: string; placeholder: Reac
     if (src) return;
     // Only the answer for the key this view still shows is taken; a slower earlier one is dropped.
     let current = true;
-    _fetchDecrypted(cdnKey).then(
+    _fetchDecrypted(cdnKey, priority).then(
       (url) => current && setSrc(url),
       () => current && setFailed(true),
     );
     return () => {
       current = false;
     };
-  }, [cdnKey, src]);
+  }, [cdnKey, src, priority]);
 
-  return src && !failed ? <Picture src={src} placeholder={placeholder} /> : placeholder;
+  return src && !failed ? <Picture src={src} placeholder={placeholder} priority={priority} /> : placeholder;
 }
 
 // Addresses whose pictures have decoded before: drawn again, they need no placeholder.
@@ -122,7 +134,15 @@ const SEEN_LIMIT = 500;
 const seen = new Set<string>();
 
 /** An <img> over the placeholder, which stays until the picture has decoded and for good if it fails. */
-function Picture({ src, placeholder }: { src: string; placeholder: ReactNode }) {
+function Picture({
+  src,
+  placeholder,
+  priority,
+}: {
+  src: string;
+  placeholder: ReactNode;
+  priority: RequestPriority;
+}) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>(() =>
     seen.has(src) ? 'shown' : 'loading',
   );
@@ -137,6 +157,7 @@ function Picture({ src, placeholder }: { src: string; placeholder: ReactNode }) 
       {state !== 'failed' && (
         <img
           src={src}
+          fetchPriority={priority}
           alt=""
           className={`${styles.img} ${state === 'shown' ? styles.shown : ''}`}
           style={state === 'shown' ? undefined : { opacity: 0 }}

@@ -28,7 +28,8 @@ export interface MasonryProps<T> {
   itemKey: (item: T, index: number) => string;
   /** The item's exact height at this column width: cards are placed ahead, never measured. */
   itemHeight: (item: T, width: number) => number;
-  renderItem: (item: T) => ReactNode;
+  /** `firstScreen`: the card starts within the first screen's height, where its picture goes first. */
+  renderItem: (item: T, at: { firstScreen: boolean }) => ReactNode;
 }
 
 /** The size of an element, measured before the first paint and on every resize. */
@@ -68,7 +69,7 @@ interface CellProps {
   width: number;
   height: number;
   index: number;
-  render: (item: never) => ReactNode;
+  render: (item: never, at: { firstScreen: boolean }) => ReactNode;
 }
 
 // A cell draws again only when its item or its place changes. Placed by top and left, not by a
@@ -77,7 +78,7 @@ const Cell = memo(
   function Cell({ item, left, top, width, height, index, render }: CellProps) {
     return (
       <div className={styles.cell} data-index={index} style={{ left, top, width, height }}>
-        {render(item as never)}
+        {render(item as never, { firstScreen: top < window.innerHeight })}
       </div>
     );
   },

@@ -16,11 +16,17 @@ export const NOTE_CARD_TEXT_HEIGHT = 76;
 export const noteCardHeight = (post: Post, width: number) => width / post.ratio + NOTE_CARD_TEXT_HEIGHT;
 
 /** A post in a two-column feed: cover with its marks, title, author and counts. */
-export function NoteCard({ post }: { post: Post }) {
+export function NoteCard({ post, firstScreen = false }: { post: Post; firstScreen?: boolean }) {
   return (
     <button type="button" className={styles.card} onClick={() => void appRouter.push(`/post/${post.id}`)}>
       <span className={styles.cover} style={{ aspectRatio: post.ratio }}>
-        <CoverImage seed={post.seed} theme={post.theme} url={post.coverImage} ratio={post.ratio} />
+        <CoverImage
+          seed={post.seed}
+          theme={post.theme}
+          url={post.coverImage}
+          ratio={post.ratio}
+          urgent={firstScreen}
+        />
         {post.video && (
           <>
             <span className={styles.play}>▶</span>

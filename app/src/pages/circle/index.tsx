@@ -17,7 +17,9 @@ import { type CirclePageState, useCirclePage } from './use-circle-page.ts';
 
 const PAY_COLOR = FixedColors.red;
 const postKey = (post: Post, i: number) => `${post.id}-${i}`;
-const renderPost = (post: Post) => <NoteCard post={post} />;
+const renderPost = (post: Post, { firstScreen }: { firstScreen: boolean }) => (
+  <NoteCard post={post} firstScreen={firstScreen} />
+);
 
 /** A circle: its header, then its posts for those let in, or the conditions of entry and the join. */
 export default function CirclePage({ id }: { id: string }) {

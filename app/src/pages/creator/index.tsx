@@ -15,7 +15,9 @@ import { ProfileCard } from './profile-card.tsx';
 import { type CreatorPageState, useCreatorPage } from './use-creator-page.ts';
 
 const postKey = (post: Post, i: number) => `${post.id}-${i}`;
-const renderPost = (post: Post) => <NoteCard post={post} />;
+const renderPost = (post: Post, { firstScreen }: { firstScreen: boolean }) => (
+  <NoteCard post={post} firstScreen={firstScreen} />
+);
 
 /** One creator: the cover, their card, the works' filter, their circles and their works. */
 export default function CreatorPage({ id }: { id: string }) {

@@ -20,8 +20,8 @@ const loading = (
     <div className={styles.spinner} role="progressbar" aria-label="加载中" />
   </div>
 );
-const renderItem = (item: FeedItem) =>
-  item instanceof Ad ? <AdCard ad={item} /> : <NoteCard post={item as Post} />;
+const renderItem = (item: FeedItem, { firstScreen }: { firstScreen: boolean }) =>
+  item instanceof Ad ? <AdCard ad={item} /> : <NoteCard post={item as Post} firstScreen={firstScreen} />;
 
 /** The first tab: search, category chips, banner ads and the two-column feed of posts with ads. */
 export default function HomePage() {

@@ -24,7 +24,8 @@ export function MediaBox({
   onRenew: () => Promise<string>;
 }) {
   const { post } = paywall;
-  const cover = <CoverImage seed={post.seed} theme={post.theme} url={post.coverImage} />;
+  // The page's largest picture: it goes first.
+  const cover = <CoverImage seed={post.seed} theme={post.theme} url={post.coverImage} urgent />;
   const playable = post.video && !locked && post.videoUrl !== '';
   return (
     <div className={styles.box} style={{ aspectRatio: aspect }}>

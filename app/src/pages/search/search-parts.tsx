@@ -8,4 +8,6 @@ export const sectionTitle = (text: string) => <h2 className={styles.sectionTitle
 
 export const postKey = (post: Post, i: number) => `${post.id}-${i}`;
 export const postHeight = noteCardHeight;
-export const renderPost = (post: Post) => <NoteCard post={post} />;
+export const renderPost = (post: Post, { firstScreen }: { firstScreen: boolean }) => (
+  <NoteCard post={post} firstScreen={firstScreen} />
+);
