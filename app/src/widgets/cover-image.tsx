@@ -72,7 +72,15 @@ function BrandPlaceholder({ seed, theme, ratio }: { seed: string; theme: string;
       {failed ? (
         <CoverPainter seed={seed} theme={theme} />
       ) : (
-        <img src={src} alt="" className={styles.fill} data-ph={key} onError={() => setFailed(true)} />
+        // A stand-in for the picture: it never goes before the pictures themselves.
+        <img
+          src={src}
+          alt=""
+          fetchPriority="low"
+          className={styles.fill}
+          data-ph={key}
+          onError={() => setFailed(true)}
+        />
       )}
     </div>
   );

@@ -221,7 +221,7 @@ describe('EncImage with other values', () => {
     render(<EncImage url="enc/later.png" placeholder={placeholder} />);
     expect(requests.map((r) => [r.url, r.init?.priority])).toEqual([
       ['https://cdn.test/enc/urgent.png', 'high'],
-      ['https://cdn.test/enc/later.png', 'auto'],
+      ['https://cdn.test/enc/later.png', 'low'],
     ]);
   });
 

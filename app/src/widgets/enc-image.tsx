@@ -40,7 +40,7 @@ export function prefetchImage(url: string) {
 }
 
 /** A key's restored picture as an object URL; failures reach the caller and are not cached. */
-async function _fetchDecrypted(key: string, priority: RequestPriority = 'auto'): Promise<string> {
+async function _fetchDecrypted(key: string, priority: RequestPriority): Promise<string> {
   const kept = cache.get(key);
   if (kept) return kept;
   const coming = ahead.get(key);
@@ -62,7 +62,7 @@ async function _fetchDecrypted(key: string, priority: RequestPriority = 'auto'):
  * A picture that fills its box (cover fit) at `height`, or the box its parent gives it. A
  * `natural` picture takes the full width at its own height instead (a list of pictures), with the
  * placeholder holding its place until it has decoded. An `urgent` picture is fetched at high
- * priority (one of the first screen's).
+ * priority (one of the first screen's); the others' fetches go at low.
  */
 export function EncImage({
   url,
@@ -77,7 +77,6 @@ export function EncImage({
   placeholder: ReactNode;
   urgent?: boolean;
 }) {
-  const priority = urgent ? 'high' : 'auto';
   return (
     <div
       className={`${styles.box} ${natural ? styles.natural : ''}`}
@@ -86,15 +85,15 @@ export function EncImage({
       {url === '' ? (
         placeholder
       ) : needsImageDecrypt(url) ? (
-        <CdnPicture key={url} cdnKey={url} placeholder={placeholder} priority={priority} />
+        <CdnPicture key={url} cdnKey={url} placeholder={placeholder} urgent={urgent} />
       ) : url.startsWith('data:image') ? (
         dataUriBytes(url) ? (
-          <Picture key={url} src={url} placeholder={placeholder} priority={priority} />
+          <Picture key={url} src={url} placeholder={placeholder} urgent={urgent} />
         ) : (
           placeholder
         )
       ) : (
-        <Picture key={url} src={mediaUrl(url)} placeholder={placeholder} priority={priority} />
+        <Picture key={url} src={mediaUrl(url)} placeholder={placeholder} urgent={urgent} />
       )}
     </div>
   );
@@ -104,11 +103,11 @@ export function EncImage({
 function CdnPicture({
   cdnKey,
   placeholder,
-  priority,
+  urgent,
 }: {
   cdnKey: string;
   placeholder: ReactNode;
-  priority: RequestPriority;
+  urgent: boolean;
 }) {
   const [src, setSrc] = useState<string | null>(() => cache.get(cdnKey) ?? null);
   const [failed, setFailed] = useState(false);
@@ -117,16 +116,17 @@ function CdnPicture({
     if (src) return;
     // Only the answer for the key this view still shows is taken; a slower earlier one is dropped.
     let current = true;
-    _fetchDecrypted(cdnKey, priority).then(
+    // A fetch is high by default, unlike an image: the others leave the line to the first screen's.
+    _fetchDecrypted(cdnKey, urgent ? 'high' : 'low').then(
       (url) => current && setSrc(url),
       () => current && setFailed(true),
     );
     return () => {
       current = false;
     };
-  }, [cdnKey, src, priority]);
+  }, [cdnKey, src, urgent]);
 
-  return src && !failed ? <Picture src={src} placeholder={placeholder} priority={priority} /> : placeholder;
+  return src && !failed ? <Picture src={src} placeholder={placeholder} urgent={urgent} /> : placeholder;
 }
 
 // Addresses whose pictures have decoded before: drawn again, they need no placeholder.
@@ -134,15 +134,7 @@ const SEEN_LIMIT = 500;
 const seen = new Set<string>();
 
 /** An <img> over the placeholder, which stays until the picture has decoded and for good if it fails. */
-function Picture({
-  src,
-  placeholder,
-  priority,
-}: {
-  src: string;
-  placeholder: ReactNode;
-  priority: RequestPriority;
-}) {
+function Picture({ src, placeholder, urgent }: { src: string; placeholder: ReactNode; urgent: boolean }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>(() =>
     seen.has(src) ? 'shown' : 'loading',
   );
@@ -157,7 +149,7 @@ function Picture({
       {state !== 'failed' && (
         <img
           src={src}
-          fetchPriority={priority}
+          fetchPriority={urgent ? 'high' : 'auto'}
           alt=""
           className={`${styles.img} ${state === 'shown' ? styles.shown : ''}`}
           style={state === 'shown' ? undefined : { opacity: 0 }}
