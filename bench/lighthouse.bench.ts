@@ -1,9 +1,11 @@
 // Start-up as Lighthouse 12.8.2 sees it (mobile, its default simulated throttling) against the
 // production build served by the stand-in with its demo data, as `npm start` runs it, signed out.
 // Each page is measured three times, pages interleaved; every figure is the median of its three runs.
-// Budgets: performance ≥ 95 (≥ 90 for a post's page: the newest image post, deep-linked), LCP ≤ 2.5 s,
-// CLS ≤ 0.05; the JavaScript the first load of / fetches (every script of the load, page chunks
-// included) ≤ 170 KB as gzip.
+// The demo's splash and popup ads are on, as a user sees them. A reference runs in the same rounds:
+// a static page of the same origin with one cover <img>, what a page can reach at best here.
+// Budgets, on every page (a post's page is the newest image post, deep-linked): performance ≥ 95,
+// LCP ≤ 2.5 s, CLS ≤ 0.05; the JavaScript the first load of / fetches (every script of the load,
+// page chunks included) ≤ 170 KB as gzip.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -16,7 +18,9 @@ import { buildServer } from '../server/src/server.ts';
 const ALL_PAGES = ['/', '/login', '/feed', '/recharge', '/vip', '/post'];
 /** `LH_PAGES=/,/login` measures only those (`/post` for the post's page). */
 const PAGES = process.env.LH_PAGES ? process.env.LH_PAGES.split(',') : ALL_PAGES;
-const floorOf = (path: string) => (path.startsWith('/post/') ? 90 : 95);
+const FLOOR = 95;
+/** The reference page, served beside the app by the same server. */
+const REFERENCE = '/__reference.html';
 const RUNS = Number(process.env.RUNS ?? 3);
 
 const chromium = findChromium();
@@ -38,6 +42,16 @@ const app = await buildServer({
   hooks: false,
   seed: true,
 });
+// The stand-in knows no such page of its own; no inline style, which the pages' CSP refuses.
+app.get(REFERENCE, (_req, reply) =>
+  reply
+    .type('text/html')
+    .send(
+      '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" ' +
+        'content="width=device-width, initial-scale=1"><title>reference</title></head><body>' +
+        '<img src="/cdn/plain/cover-1.jpg" alt="" width="360" height="480"></body></html>',
+    ),
+);
 await app.listen({ host: '127.0.0.1', port: 0 });
 const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 const [newest] = (await (await fetch(`${origin}/api/posts?video=0&limit=1`)).json()) as { id: number }[];
@@ -115,9 +129,9 @@ async function lighthouse(path: string, n: number): Promise<Figures> {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const runs = new Map<string, Figures[]>(PAGES.map((p) => [p, []]));
+const runs = new Map<string, Figures[]>([REFERENCE, ...PAGES].map((p) => [p, []]));
 try {
-  for (let n = 0; n < RUNS; n++) for (const p of PAGES) runs.get(p)!.push(await lighthouse(p, n));
+  for (let n = 0; n < RUNS; n++) for (const p of runs.keys()) runs.get(p)!.push(await lighthouse(p, n));
 } finally {
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
@@ -127,12 +141,11 @@ const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 console.log(`Lighthouse 12.8.2, mobile, median of ${RUNS} runs (reports in bench/out/lighthouse):`);
 for (const [p, rs] of runs) {
   const m = (k: Exclude<keyof Figures, 'lcpElement'>) => median(rs.map((r) => r[k]));
-  const floor = floorOf(p);
   const score = m('score');
   const lcp = m('lcp');
   const cls = m('cls');
   console.log(
-    `  ${p.padEnd(9)} score ${score} (${rs.map((r) => r.score).join('/')}; ${(score / floor).toFixed(2)} × the ${floor} floor)` +
+    `  ${(p === REFERENCE ? 'reference' : p).padEnd(9)} score ${score} (${rs.map((r) => r.score).join('/')}; ${(score / FLOOR).toFixed(2)} × the ${FLOOR} floor)` +
       `  FCP ${(m('fcp') / 1000).toFixed(2)} s  LCP ${(lcp / 1000).toFixed(2)} s (${(lcp / 2500).toFixed(2)} × budget)` +
       `  TBT ${Math.round(m('tbt'))} ms  CLS ${cls.toFixed(3)} (${(cls / 0.05).toFixed(2)} × budget)` +
       `  ${kb(m('bytes'))} in all, JS ${kb(m('js'))} as sent, ${kb(m('jsGzip'))} as gzip` +
