@@ -18,13 +18,14 @@ const SIGNATURES: { at: number; bytes: number[] }[][] = [
   ],
 ];
 
-/** What each file was found to be; files of the CDN folder do not change while the server runs. */
-const plainFiles = new Map<string, boolean>();
+/**
+ * What each value is sent as, by server (its options): files of the CDN folder do not change while
+ * it runs, and a page of posts asks for a hundred of them.
+ */
+const shownByServer = new WeakMap<object, Map<string, string>>();
 const KEPT = 10_000;
 
 function isPlainImage(file: string): boolean {
-  const known = plainFiles.get(file);
-  if (known !== undefined) return known;
   const head = Buffer.alloc(12);
   let read = 0;
   try {
@@ -37,18 +38,26 @@ function isPlainImage(file: string): boolean {
   } catch {
     // Not held here: it stays a key, which the app fetches and shows its placeholder for.
   }
-  const plain = SIGNATURES.some((parts) =>
+  return SIGNATURES.some((parts) =>
     parts.every(({ at, bytes }) => read >= at + bytes.length && bytes.every((b, i) => head[at + i] === b)),
   );
-  if (plainFiles.size >= KEPT) plainFiles.clear();
-  plainFiles.set(file, plain);
-  return plain;
 }
 
 /** A picture value as the app is sent it: a bare key of a plain image becomes its CDN path. */
 export function shownImage(ctx: Pick<Ctx, 'opts'>, value: string): string {
   if (value === '' || value.startsWith('/') || value.startsWith('data:') || value.startsWith('http'))
     return value;
+  let shown = shownByServer.get(ctx.opts);
+  if (!shown) {
+    shown = new Map();
+    shownByServer.set(ctx.opts, shown);
+  }
+  const known = shown.get(value);
+  if (known !== undefined) return known;
   const file = confined(join(mediaDirOf(ctx), 'cdn'), value);
-  return file && isPlainImage(file) ? `/cdn/${value.split('/').map(encodeURIComponent).join('/')}` : value;
+  const sent =
+    file && isPlainImage(file) ? `/cdn/${value.split('/').map(encodeURIComponent).join('/')}` : value;
+  if (shown.size >= KEPT) shown.clear();
+  shown.set(value, sent);
+  return sent;
 }
