@@ -191,7 +191,7 @@ export function resolveRoute(href: string): Resolved {
   return { Page: ErrorPage, props: { location: href }, prefetch: [] };
 }
 
-/** Starts the account-free GETs of a location's page (see RouteDef.prefetch). */
+/** Starts the opening GETs of a location's page (see RouteDef.prefetch). */
 export function prefetchRoute(href: string): void {
   for (const path of resolveRoute(href).prefetch) api.prefetch(path);
 }

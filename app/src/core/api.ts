@@ -111,12 +111,12 @@ export class Api {
   /**
    * Starts a GET of a page that is about to open, alongside the page's own code; the next `get`
    * or `getList` of the same path and query takes its answer (once, within a few seconds, and
-   * only while the same token is held) instead of asking. `path` may carry its query.
+   * only while the same token is held) instead of asking. `path` carries its query.
    */
-  prefetch(path: string, query?: Record<string, string>): void {
-    const key = requestKey(path, query);
+  prefetch(path: string): void {
+    const key = requestKey(path);
     if (this.ahead.has(key)) return;
-    const answer = this.request({ method: 'GET', url: path, params: query });
+    const answer = this.request({ method: 'GET', url: path });
     answer.catch(() => {
       // Its taker sees the failure.
     });

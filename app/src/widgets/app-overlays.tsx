@@ -17,11 +17,11 @@ const store = getDefaultStore();
 
 const SPLASH_SECONDS = 3;
 const SPLASH_ADS = '/ads?placement=splash';
+const BANNER_MS = 3600;
+const RECONNECT_MS = 3000;
 
 /** Asks for the splash ad at start, with the first page's code: every start shows it first. */
 export const prefetchSplash = () => api.prefetch(SPLASH_ADS);
-const BANNER_MS = 3600;
-const RECONNECT_MS = 3000;
 
 interface View {
   splash: JsonMap | null;
