@@ -38,6 +38,8 @@ export class RelayKit {
   /** Every text sent through `say`. */
   readonly plaintexts: string[] = [];
   private devices = 0;
+  /** Acknowledgements on their way: an engine sends them after its receive settles. */
+  private readonly acks = new Set<Promise<unknown>>();
 
   private constructor(
     private readonly server: FastifyInstance,
@@ -59,7 +61,7 @@ export class RelayKit {
 
   /** The app's `Api` contract over fetch, with its own token. */
   http(token: string | null): Requester {
-    const call = async (method: string, path: string, body?: JsonMap) => {
+    const send = async (method: string, path: string, body?: JsonMap) => {
       const res = await fetch(`${this.origin}/api${path}`, {
         method,
         headers: {
@@ -72,6 +74,15 @@ export class RelayKit {
       if (!res.ok)
         throw new ApiError(isJsonMap(data) && data.error != null ? String(data.error) : '请求失败');
       return data as JsonMap;
+    };
+    const call = (method: string, path: string, body?: JsonMap) => {
+      const answer = send(method, path, body);
+      if (path === '/e2ee/ack') {
+        this.acks.add(answer);
+        const forget = () => this.acks.delete(answer);
+        answer.then(forget, forget);
+      }
+      return answer;
     };
     return { get: (path) => call('GET', path), post: (path, body) => call('POST', path, body) };
   }
@@ -112,6 +123,7 @@ export class RelayKit {
 
   /** The wire messages waiting for someone, without taking them. */
   async waiting(p: Person): Promise<JsonMap[]> {
+    await Promise.allSettled(this.acks);
     const { messages } = await p.raw.get('/e2ee/inbox');
     return (messages as JsonMap[]).map((m) => JSON.parse(String(m.envelope)));
   }

@@ -19,6 +19,8 @@ beforeAll(async () => {
 afterAll(() => kit.close());
 afterEach(() => vi.useRealTimers());
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 const slow = { timeout: 30_000 };
 
 describe('concurrency and bad input', slow, () => {
@@ -153,6 +155,44 @@ describe('a failing device store', slow, () => {
       expect(await bob.chat.receive()).toBe(1);
     },
   );
+});
+
+describe('acknowledging', slow, () => {
+  it('settles a receive before its acknowledgement lands; the next pull waits for it, and a lost one stores nothing twice', async () => {
+    const [alice, bob] = [await kit.person(), await kit.person()];
+    await bob.chat.ensurePublished();
+    await kit.say(alice, bob, '先显示再确认');
+    const events: string[] = [];
+    const acks: Array<(ok: boolean) => void> = [];
+    const real = new ApiTransport(bob.raw);
+    const relay: E2eeTransport = Object.assign(Object.create(real), {
+      inbox: async () => {
+        const items = await real.inbox();
+        events.push(`inbox ${items.length}`);
+        return items;
+      },
+      ack: async (ids: string[]) => {
+        const ok = await new Promise<boolean>((settle) => acks.push(settle));
+        events.push(ok ? 'ack' : 'ack lost');
+        if (!ok) throw new Error('网络中断');
+        await real.ack(ids);
+      },
+    });
+    const app = kit.onDevice(bob, bob.device, { relay: () => relay });
+    const first = await Promise.race([app.chat.receive(), sleep(2_000).then(() => 'still waiting')]);
+    expect(first).toBe(1);
+    expect(await kit.texts(bob, alice)).toEqual(['先显示再确认']);
+
+    const second = app.chat.receive();
+    await sleep(50);
+    acks.shift()!(false);
+    expect(await second).toBe(0);
+    await vi.waitFor(() => expect(acks).toHaveLength(1));
+    acks.shift()!(true);
+    await vi.waitFor(() => expect(events).toEqual(['inbox 1', 'ack lost', 'inbox 1', 'ack']));
+    expect(await kit.texts(bob, alice)).toEqual(['先显示再确认']);
+    expect(await kit.waiting(bob)).toEqual([]);
+  });
 });
 
 describe('starting over', slow, () => {
@@ -303,7 +343,8 @@ describe('a change of account', slow, () => {
     signedIn = { userId: carol.id, token: carol.token };
     expect(await app.chat.receive()).toBe(0);
     release();
-    await expect(receiving).rejects.toThrow(ACCOUNT_CHANGED);
+    // What alice's answer brought is stored in her space; its acknowledgement is refused.
+    expect(await receiving).toBe(1);
     await expect(sending).rejects.toThrow(ACCOUNT_CHANGED);
     expect(tokens).toEqual([alice.token, carol.token]);
     expect(await kit.waiting(bob)).toEqual([]);

@@ -14,7 +14,7 @@ import { SCREENSHOT_TEXT } from './engine.ts';
 import { SecretChat } from './index.ts';
 import { BAD_PEER_KEYS } from './keys.ts';
 import { RatchetSession } from './ratchet.ts';
-import { ACCOUNT_CHANGED, ApiTransport, type E2eeTransport } from './transport.ts';
+import { ApiTransport, type E2eeTransport } from './transport.ts';
 
 // The engine against the real stand-in: publishing, first contact, the conversation.
 
@@ -198,7 +198,8 @@ describe('publishing', slow, () => {
       await atInbox;
       signIn(carol);
       release();
-      await expect(receiving).rejects.toThrow(ACCOUNT_CHANGED);
+      // Stored in alice's space; the acknowledgement, sent after, is refused.
+      expect(await receiving).toBe(1);
       expect(await kit.waiting(carol)).toHaveLength(1);
       expect(await kit.waiting(alice)).toHaveLength(1);
       expect(await SecretChat.instance.history(bob.id)).toEqual([]);

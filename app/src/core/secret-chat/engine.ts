@@ -14,7 +14,8 @@ import { AccountTransport, type E2eeTransport } from './transport.ts';
 // Nothing is lost to a fault of the device: an inbox item is acknowledged only once it is stored,
 // or when it can never be read (its own fault). When the store itself fails, the receive fails
 // unacknowledged and the relay delivers the items again; their inbox id and time keep them from
-// being stored twice.
+// being stored twice. The acknowledgement leaves after the receive settles, so what was stored
+// shows without waiting for it; the next pull waits for it instead.
 
 export interface Account {
   userId: string;
@@ -71,6 +72,8 @@ interface Scope {
   relay: E2eeTransport;
   token: string | null;
   lock: string;
+  /** Held by the acknowledgement on its way, which the next pull waits for. */
+  ackLock: string;
 }
 
 interface Responder {
@@ -129,6 +132,7 @@ export class SecretChatEngine {
       relay: new AccountTransport(this.deps.relay(account.token), stillCurrent),
       token: account.token,
       lock: `vl-secret-chat:${account.userId}`,
+      ackLock: `vl-secret-chat-ack:${account.userId}`,
     };
   }
 
@@ -287,6 +291,8 @@ export class SecretChatEngine {
   private async _receive(s: Scope): Promise<number> {
     // A store that cannot be opened fails the call here, before anything is pulled.
     await s.keys.check();
+    // Pulled before the last acknowledgement lands, its items would come a second time.
+    await this.queue.run(s.ackLock, async () => {});
     const items = await s.relay.inbox();
     let count = 0;
     const ids: string[] = [];
@@ -319,8 +325,17 @@ export class SecretChatEngine {
       }
       if (id != null) ids.push(id);
     }
-    if (ids.length) await s.relay.ack(ids);
+    if (ids.length) this._acknowledge(s, ids);
     return count;
+  }
+
+  /**
+   * Sent under a lock of its own (taken before the receive lets go of the account's, in every tab),
+   * so the receive's caller reads what it stored a relay round trip sooner. One that fails leaves
+   * the items to come again, which their inbox id keeps from being stored twice.
+   */
+  private _acknowledge(s: Scope, ids: string[]) {
+    this.queue.run(s.ackLock, () => s.relay.ack(ids)).catch(() => {});
   }
 
   /** Decrypts one inbox item without storing anything; null for an item that makes no session. */
