@@ -258,3 +258,41 @@ test('a start page comes in three scripts and asks for its data while they are o
   const own = scripts.filter((s) => s !== 'harness' && s !== 'rolldown-runtime');
   expect(own.sort()).toEqual(['home', 'index', 'kit']);
 });
+
+test('the first screen’s pictures are on the screen before any other picture is asked for', async ({
+  page,
+  hooks,
+}) => {
+  // Every picture a file of its own, so each is one request: plain and scrambled ones in turn.
+  const covers = Array.from({ length: 16 }, (_, i) => `${i % 2 ? 'enc' : 'plain'}/pic-${(i >> 1) + 1}.jpg`);
+  await homeWorld(
+    hooks,
+    covers.map((coverImage) => ({ coverImage })),
+  );
+  await page.goto('/');
+  await expect(cells(page).first()).toBeVisible();
+  // The pictures below the first screen come in too, in the band the grid draws ahead.
+  const cdnAsked = () =>
+    page.evaluate(
+      () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/cdn/')).length,
+    );
+  await expect.poll(cdnAsked).toBeGreaterThan(8);
+  const { urgent, painted, asked } = await page.evaluate(async () => {
+    const paints = await new Promise<PerformanceEntry[]>((done) =>
+      new PerformanceObserver((list, observer) => {
+        observer.disconnect();
+        done(list.getEntries());
+      }).observe({ type: 'element', buffered: true }),
+    );
+    return {
+      urgent: document.querySelectorAll('img[elementtiming]').length,
+      painted: Math.max(...paints.map((e) => (e as PerformanceEntry & { renderTime: number }).renderTime)),
+      asked: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/cdn/'))
+        .map((e) => e.startTime),
+    };
+  });
+  expect(urgent).toBeGreaterThanOrEqual(2);
+  expect(asked.filter((t) => t < painted)).toHaveLength(urgent);
+});

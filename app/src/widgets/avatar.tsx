@@ -1,14 +1,9 @@
 import { useState } from 'react';
 import { avatarColors, brandAvatarColors } from '../core/covers.ts';
+import { firstGrapheme } from '../core/graphemes.ts';
 import { dataUriBytes } from '../core/media.ts';
 import { css } from '../core/theme.ts';
 import styles from './avatar.module.css';
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** The first user-perceived character, so an emoji or a combined letter stays whole. */
-export const firstGrapheme = (s: string) =>
-  graphemes.segment(s)[Symbol.iterator]().next().value?.segment ?? '';
 
 const gradient = (a: number, b: number) => `linear-gradient(to bottom right, ${css(a)}, ${css(b)})`;
 

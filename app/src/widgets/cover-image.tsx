@@ -22,8 +22,8 @@ const pictures: Record<PlaceholderKey, [light: string, dark: string]> = {
 /**
  * A post's cover filling the box its parent gives it; the brand placeholder without a picture.
  * `ratio` is the box's width / height where the caller's layout knows it (a card of a grid): then
- * no layout is read to choose the placeholder. An `urgent` picture is on the first screen: it is
- * fetched ahead of the others.
+ * no layout is read to choose the placeholder. An `urgent` picture is on the screen as it opens:
+ * it is fetched ahead of the others, which wait for it.
  */
 export function CoverImage({
   seed,

@@ -210,19 +210,77 @@ describe('EncImage with other values', () => {
     expect(requests).toEqual([]);
   });
 
-  it('asks for an urgent picture ahead of the others, by its <img> or by the CDN fetch', async () => {
-    render(<EncImage url="/cdn/plain/a.jpg" placeholder={placeholder} urgent />);
-    expect(img()?.getAttribute('fetchpriority')).toBe('high');
-    cleanup();
-    render(<EncImage url="/cdn/plain/b.jpg" placeholder={placeholder} />);
-    expect(img()?.getAttribute('fetchpriority')).toBe('auto');
-    cleanup();
-    render(<EncImage url="enc/urgent.png" placeholder={placeholder} urgent />);
-    render(<EncImage url="enc/later.png" placeholder={placeholder} />);
-    expect(requests.map((r) => [r.url, r.init?.priority])).toEqual([
-      ['https://cdn.test/enc/urgent.png', 'high'],
-      ['https://cdn.test/enc/later.png', 'low'],
-    ]);
+  describe('an urgent picture', () => {
+    const imgs = () => [...document.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    const asked = () => requests.map((r) => [r.url, r.init?.priority]);
+    // Without the browser's element timing, a picture counts as painted two frames after it loaded.
+    const painted = () =>
+      act(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+
+    it('is asked for ahead of the others, which wait until it has shown', async () => {
+      render(
+        <>
+          <EncImage url="/cdn/plain/a.jpg" placeholder={placeholder} urgent />
+          <EncImage url="/cdn/plain/b.jpg" placeholder={placeholder} />
+          <EncImage url="enc/later.png" placeholder={placeholder} />
+        </>,
+      );
+      expect(document.querySelector('img')?.getAttribute('fetchpriority')).toBe('high');
+      expect(imgs()).toEqual([`${location.origin}/cdn/plain/a.jpg`]);
+      expect(requests).toEqual([]);
+      await act(async () => document.querySelector('img')?.dispatchEvent(new Event('load')));
+      expect(requests).toEqual([]);
+      await painted();
+      expect(imgs()).toEqual([`${location.origin}/cdn/plain/a.jpg`, `${location.origin}/cdn/plain/b.jpg`]);
+      expect(document.querySelectorAll('img')[1].getAttribute('fetchpriority')).toBe('auto');
+      expect(asked()).toEqual([['https://cdn.test/enc/later.png', 'low']]);
+    });
+
+    it('lets the others go when it fails, or goes away', async () => {
+      const { rerender } = render(
+        <>
+          <EncImage url="enc/urgent.png" placeholder={placeholder} urgent />
+          <EncImage url="enc/first-later.png" placeholder={placeholder} />
+        </>,
+      );
+      expect(asked()).toEqual([['https://cdn.test/enc/urgent.png', 'high']]);
+      requests[0].fail();
+      await settle();
+      expect(asked()).toContainEqual(['https://cdn.test/enc/first-later.png', 'low']);
+
+      const later = <EncImage key="later" url="enc/second-later.png" placeholder={placeholder} />;
+      rerender(
+        <>
+          <EncImage key="urgent" url="enc/urgent-2.png" placeholder={placeholder} urgent />
+          {later}
+        </>,
+      );
+      expect(asked().at(-1)).toEqual(['https://cdn.test/enc/urgent-2.png', 'high']);
+      rerender(<>{later}</>);
+      await settle();
+      expect(asked().at(-1)).toEqual(['https://cdn.test/enc/second-later.png', 'low']);
+    });
+
+    it('that hangs holds the others up 3 s at most', async () => {
+      vi.useFakeTimers();
+      try {
+        render(
+          <>
+            <EncImage url="enc/hangs.png" placeholder={placeholder} urgent />
+            <EncImage url="enc/waits.png" placeholder={placeholder} />
+          </>,
+        );
+        await act(async () => vi.advanceTimersByTime(2_900));
+        expect(asked()).toEqual([['https://cdn.test/enc/hangs.png', 'high']]);
+        await act(async () => vi.advanceTimersByTime(100));
+        expect(asked()).toEqual([
+          ['https://cdn.test/enc/hangs.png', 'high'],
+          ['https://cdn.test/enc/waits.png', 'low'],
+        ]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('drops the placeholder once the picture has decoded, and shows it for good when it fails', async () => {

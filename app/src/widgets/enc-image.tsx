@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { dataUriBytes, imageCdnUrl, mediaUrl, needsImageDecrypt, restoreImageBytes } from '../core/media.ts';
 import styles from './enc-image.module.css';
+import { usePictureTurn } from './picture-turn.ts';
 
 // The image fetcher of CDN keys: its own requests (no base address, no "Authorization"), 12 s to
 // the answer's headers and 20 s more for its body, and a cache of the restored pictures for the
@@ -61,8 +62,8 @@ async function _fetchDecrypted(key: string, priority: RequestPriority): Promise<
 /**
  * A picture that fills its box (cover fit) at `height`, or the box its parent gives it. A
  * `natural` picture takes the full width at its own height instead (a list of pictures), with the
- * placeholder holding its place until it has decoded. An `urgent` picture is fetched at high
- * priority (one of the first screen's); the others' fetches go at low.
+ * placeholder holding its place until it has decoded. An `urgent` picture (one of the first
+ * screen's) is fetched at high priority; the others wait for it (`usePictureTurn`) and go at low.
  */
 export function EncImage({
   url,
@@ -77,38 +78,45 @@ export function EncImage({
   placeholder: ReactNode;
   urgent?: boolean;
 }) {
+  const kind = pictureKind(url);
+  const known = !kind || kind === 'data' || (kind === 'key' ? cache.has(url) : seen.has(mediaUrl(url)));
+  const { go, paintId, settled } = usePictureTurn(urgent && !known, known);
+  const picture = { placeholder, urgent, paintId, settled };
   return (
     <div
       className={`${styles.box} ${natural ? styles.natural : ''}`}
       style={height == null ? undefined : { height }}
     >
-      {url === '' ? (
+      {!kind || !go ? (
         placeholder
-      ) : needsImageDecrypt(url) ? (
-        <CdnPicture key={url} cdnKey={url} placeholder={placeholder} urgent={urgent} />
-      ) : url.startsWith('data:image') ? (
-        dataUriBytes(url) ? (
-          <Picture key={url} src={url} placeholder={placeholder} urgent={urgent} />
-        ) : (
-          placeholder
-        )
+      ) : kind === 'key' ? (
+        <CdnPicture key={url} cdnKey={url} {...picture} />
       ) : (
-        <Picture key={url} src={mediaUrl(url)} placeholder={placeholder} urgent={urgent} />
+        <Picture key={url} src={kind === 'data' ? url : mediaUrl(url)} {...picture} />
       )}
     </div>
   );
 }
 
-/** A bare CDN key: fetched, restored and shown; the placeholder while loading and after a failure. */
-function CdnPicture({
-  cdnKey,
-  placeholder,
-  urgent,
-}: {
-  cdnKey: string;
+/** How a value is drawn; null for none (no value, or a data URI that holds no picture). */
+function pictureKind(url: string): 'key' | 'data' | 'media' | null {
+  if (url === '') return null;
+  if (needsImageDecrypt(url)) return 'key';
+  if (url.startsWith('data:image')) return dataUriBytes(url) ? 'data' : null;
+  return 'media';
+}
+
+interface PictureProps {
   placeholder: ReactNode;
   urgent: boolean;
-}) {
+  /** The `<img>`'s element timing name, whose paint lets the other pictures go. */
+  paintId: string | undefined;
+  settled: (loaded: boolean) => void;
+}
+
+/** A bare CDN key: fetched, restored and shown; the placeholder while loading and after a failure. */
+function CdnPicture({ cdnKey, ...picture }: PictureProps & { cdnKey: string }) {
+  const { placeholder, urgent, settled } = picture;
   const [src, setSrc] = useState<string | null>(() => cache.get(cdnKey) ?? null);
   const [failed, setFailed] = useState(false);
 
@@ -119,14 +127,18 @@ function CdnPicture({
     // A fetch is high by default, unlike an image: the others leave the line to the first screen's.
     _fetchDecrypted(cdnKey, urgent ? 'high' : 'low').then(
       (url) => current && setSrc(url),
-      () => current && setFailed(true),
+      () => {
+        if (!current) return;
+        setFailed(true);
+        settled(false);
+      },
     );
     return () => {
       current = false;
     };
-  }, [cdnKey, src, urgent]);
+  }, [cdnKey, src, urgent, settled]);
 
-  return src && !failed ? <Picture src={src} placeholder={placeholder} urgent={urgent} /> : placeholder;
+  return src && !failed ? <Picture src={src} {...picture} /> : placeholder;
 }
 
 // Addresses whose pictures have decoded before: drawn again, they need no placeholder.
@@ -134,7 +146,7 @@ const SEEN_LIMIT = 500;
 const seen = new Set<string>();
 
 /** An <img> over the placeholder, which stays until the picture has decoded and for good if it fails. */
-function Picture({ src, placeholder, urgent }: { src: string; placeholder: ReactNode; urgent: boolean }) {
+function Picture({ src, placeholder, urgent, paintId, settled }: PictureProps & { src: string }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>(() =>
     seen.has(src) ? 'shown' : 'loading',
   );
@@ -142,6 +154,7 @@ function Picture({ src, placeholder, urgent }: { src: string; placeholder: React
     if (seen.size >= SEEN_LIMIT) seen.clear();
     seen.add(src);
     setState('shown');
+    settled(true);
   };
   return (
     <>
@@ -150,11 +163,15 @@ function Picture({ src, placeholder, urgent }: { src: string; placeholder: React
         <img
           src={src}
           fetchPriority={urgent ? 'high' : 'auto'}
+          {...(paintId && { elementtiming: paintId })}
           alt=""
           className={`${styles.img} ${state === 'shown' ? styles.shown : ''}`}
           style={state === 'shown' ? undefined : { opacity: 0 }}
           onLoad={shown}
-          onError={() => setState('failed')}
+          onError={() => {
+            setState('failed');
+            settled(false);
+          }}
         />
       )}
     </>

@@ -1,16 +1,12 @@
 import { type ChangeEvent, type CompositionEvent, type HTMLAttributes, useId } from 'react';
+import { charCount, graphemes } from '../core/graphemes.ts';
 import styles from './text-field.module.css';
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** How many user-perceived characters the text holds: an emoji counts once. */
-export const charCount = (s: string) => [...graphemes.segment(s)].length;
 
 /** The text cut to its first `max` user-perceived characters. */
 export function cutChars(s: string, max: number): string {
   let out = '';
   let n = 0;
-  for (const { segment } of graphemes.segment(s)) {
+  for (const { segment } of graphemes(s)) {
     if (n++ === max) break;
     out += segment;
   }

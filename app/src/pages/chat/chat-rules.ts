@@ -1,4 +1,5 @@
 import type { JsonMap } from '../../core/api-error.ts';
+import { firstGrapheme } from '../../core/graphemes.ts';
 import type { SecretMsg } from '../../core/secret-chat/index.ts';
 
 /** One bubble: a stored message, or a gift that lives on the screen only. */
@@ -70,10 +71,8 @@ export function noticeText(can: CanSend): string {
   return '';
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
 /** The avatar letter: the route's own, else the name's first character, else "?". */
 export function peerInitial(letter: string, name: string): string {
   if (letter) return letter;
-  return graphemes.segment(name)[Symbol.iterator]().next().value?.segment ?? '?';
+  return firstGrapheme(name) || '?';
 }

@@ -1,7 +1,7 @@
 import type { JsonMap } from '../../core/api-error.ts';
 import { fmtTime } from '../../core/format.ts';
+import { firstGrapheme } from '../../core/graphemes.ts';
 import { readInt, readStr } from '../../models/models.ts';
-import { firstGrapheme } from '../../widgets/avatar.tsx';
 
 // What the messages tab shows of a conversation entry and of a notice's time.
 

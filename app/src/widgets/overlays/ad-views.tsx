@@ -10,6 +10,11 @@ const field = (ad: JsonMap, key: string, fallback = '') => (ad[key] == null ? fa
 
 const tap = (ad: JsonMap) => onAdTap(ad.id, field(ad, 'link'));
 
+/** The popup card's width / height, as its stylesheet sets them. */
+const CARD_RATIO = 270 / 320;
+/** The splash's: a phone's screen, taller than 3:4 on any phone (reading the window's would lay the page out). */
+const SCREEN_RATIO = 390 / 844;
+
 /** The splash over the whole screen; a tap reports the ad and the splash stays. */
 export function SplashView({ ad, countdown }: { ad: JsonMap; countdown: number }) {
   const title = field(ad, 'title');
@@ -21,6 +26,8 @@ export function SplashView({ ad, countdown }: { ad: JsonMap; countdown: number }
           seed={field(ad, 'title', 'splash')}
           theme={field(ad, 'theme', 'sunset')}
           url={field(ad, 'image')}
+          ratio={SCREEN_RATIO}
+          urgent
         />
       </button>
       {title && (
@@ -48,6 +55,8 @@ export function PopupView({ ad, onClose }: { ad: JsonMap; onClose: () => void })
             seed={field(ad, 'title', 'popup')}
             theme={field(ad, 'theme', 'rose')}
             url={field(ad, 'image')}
+            ratio={CARD_RATIO}
+            urgent
           />
           {title && (
             <span className={styles.band}>
