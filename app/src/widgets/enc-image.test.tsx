@@ -215,7 +215,9 @@ describe('EncImage with other values', () => {
     const asked = () => requests.map((r) => [r.url, r.init?.priority]);
     // Without the browser's element timing, a picture counts as painted two frames after it loaded.
     const painted = () =>
-      act(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+      act(
+        () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+      );
 
     it('is asked for ahead of the others, which wait until it has shown', async () => {
       render(
@@ -256,7 +258,12 @@ describe('EncImage with other values', () => {
         </>,
       );
       expect(asked().at(-1)).toEqual(['https://cdn.test/enc/urgent-2.png', 'high']);
-      rerender(<>{later}</>);
+      rerender(
+        <>
+          {null}
+          {later}
+        </>,
+      );
       await settle();
       expect(asked().at(-1)).toEqual(['https://cdn.test/enc/second-later.png', 'low']);
     });
