@@ -24,7 +24,9 @@ export default defineConfig({
     // The font slices' stylesheet (about 550 KB, 24 KB as brotli) is fetched after the first screen.
     chunkSizeWarningLimit: 600,
     // Fonts stay files: inlined into a stylesheet they would be fetched even where the device has the font.
-    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    // So do the placeholder pictures: inlined, all eight would come with the first script, not the one shown.
+    assetsInlineLimit: (file) =>
+      file.endsWith('.woff2') || /[\\/]assets[\\/]ph[\\/]/.test(file) ? false : undefined,
   },
   server: {
     host: '127.0.0.1',

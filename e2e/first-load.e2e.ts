@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import type { Page, Request } from '@playwright/test';
+import { expect, signInAs, test } from './fixtures.ts';
 import { tabBar, vl } from './harness.ts';
 import { cells, homeWorld, picturePosts } from './home-kit.ts';
 
@@ -227,26 +227,28 @@ test('the stand-in sends the built assets compressed and cached by their kind', 
   expect((await asset.text()).length).toBeGreaterThan(1000);
 });
 
-test('a start page comes in three scripts and asks for its data while they are on their way', async ({
+test('a start page comes in two scripts, its own fetched with the page, and its GETs leave before the app runs', async ({
   page,
   hooks,
 }) => {
   await homeWorld(hooks, picturePosts(4));
   const scripts: string[] = [];
-  let asked = () => {};
-  const postsAsked = new Promise<void>((resolve) => {
-    asked = resolve;
+  const posts: (string | undefined)[] = [];
+  let early = () => {};
+  const bothAsked = new Promise<void>((resolve) => {
+    early = resolve;
   });
   page.on('request', (r) => {
     const name = /\/assets\/([a-z-]+?)-[\w-]{8}\.js$/.exec(r.url())?.[1];
     if (name) scripts.push(name);
-    if (r.url().includes('/api/posts?limit=18&offset=0')) asked();
+    if (r.url().includes('/api/posts?limit=18&offset=0')) posts.push(r.headers().authorization);
+    if (scripts.includes('home') && posts.length) early();
   });
-  // The home page's own code is held until its first GET has gone out: that GET must not wait for it.
+  // The entry module is held until the home page's code and its first GET have gone out: neither waits for it.
   let heldUntilAsked = false;
-  await page.route(/\/assets\/home-[\w-]{8}\.js$/, async (route) => {
+  await page.route(/\/assets\/index-[\w-]{8}\.js$/, async (route) => {
     heldUntilAsked = await Promise.race([
-      postsAsked.then(() => true),
+      bothAsked.then(() => true),
       new Promise<boolean>((done) => setTimeout(() => done(false), 5_000)),
     ]);
     await route.continue();
@@ -254,9 +256,35 @@ test('a start page comes in three scripts and asks for its data while they are o
   await page.goto('/');
   await expect(cells(page)).toHaveCount(4);
   expect(heldUntilAsked).toBe(true);
+  // Asked once, without a token, and taken by the page.
+  expect(posts).toEqual([undefined]);
   // The test build adds its harness, and the bundler's runtime that the harness shares.
   const own = scripts.filter((s) => s !== 'harness' && s !== 'rolldown-runtime');
-  expect(own.sort()).toEqual(['home', 'index', 'kit']);
+  expect(own.sort()).toEqual(['home', 'index']);
+});
+
+test('signed in, a start takes no answer asked without the token, even where the device’s hint is lost', async ({
+  page,
+  hooks,
+}) => {
+  await homeWorld(hooks, picturePosts(4));
+  const user = await hooks.makeUser();
+  await signInAs(page, user);
+  await expect(cells(page)).toHaveCount(4);
+  for (const hint of ['kept', 'lost']) {
+    if (hint === 'lost') await page.evaluate(() => localStorage.removeItem('CapacitorStorage.vl_signed_in'));
+    const posts: (string | undefined)[] = [];
+    const listen = (r: Request) => {
+      if (r.url().includes('/api/posts?limit=18&offset=0')) posts.push(r.headers().authorization);
+    };
+    page.on('request', listen);
+    await page.reload();
+    await expect(cells(page)).toHaveCount(4);
+    page.off('request', listen);
+    const signedIn = `Bearer ${user.token}`;
+    // Kept, the page asks nothing without the token; lost, what it asked is left unused.
+    expect(posts, hint).toEqual(hint === 'kept' ? [signedIn] : [undefined, signedIn]);
+  }
 });
 
 test('the first screen’s pictures are on the screen before any other picture is asked for', async ({

@@ -2,9 +2,16 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { OutputBundle } from 'rolldown';
 import { describe, expect, it } from 'vitest';
 import { compressDir } from './compress.ts';
-import { firstPaintHtml, paletteScript } from './first-paint.ts';
+import {
+  firstPaintHtml,
+  paletteScript,
+  type StartFetches,
+  startFetches,
+  startPageScript,
+} from './first-paint.ts';
 
 const built = `<!doctype html><html><head><title>Vellora</title>
 <script type="module" crossorigin src="/assets/index-Ab12.js"></script></head>
@@ -78,6 +85,111 @@ describe('the palette before the app', () => {
     ['/feed/x', '0'],
   ])('at %s marks tab %s', (path, tab) => {
     expect(paint('true', path).tab).toBe(tab);
+  });
+});
+
+/** Runs the start-page script at a path, signed in or not; the links it adds and what it fetched. */
+function start(starts: Record<string, StartFetches>, path: string, signedIn: string | null) {
+  const links: { rel: string; href: string; as?: string; crossOrigin?: string }[] = [];
+  const fetched: string[] = [];
+  const window: { __vlStart?: Record<string, unknown> } = {};
+  const document = {
+    createElement: () => ({}),
+    head: { appendChild: (e: (typeof links)[number]) => links.push(e) },
+  };
+  const localStorage = {
+    getItem: (key: string) => (key === 'CapacitorStorage.vl_signed_in' ? signedIn : null),
+  };
+  const fetch = (url: string) => {
+    fetched.push(url);
+    return Promise.resolve(url);
+  };
+  new Function('window', 'document', 'localStorage', 'location', 'fetch', startPageScript(starts, '/api'))(
+    window,
+    document,
+    localStorage,
+    { pathname: path },
+    fetch,
+  );
+  return { links, fetched, answers: window.__vlStart };
+}
+
+describe('the start page before the app', () => {
+  const starts = {
+    '/': {
+      modules: ['/assets/home-1.js'],
+      styles: ['/assets/home-1.css'],
+      gets: ['/posts?limit=18', '/categories'],
+    },
+  };
+
+  it('fetches the page’s code and, signed out, its GETs, leaving their answers by path', async () => {
+    for (const signedIn of [null, 'false']) {
+      const { links, fetched, answers } = start(starts, '/', signedIn);
+      expect(links).toEqual([
+        { rel: 'modulepreload', href: '/assets/home-1.js', crossOrigin: '' },
+        { rel: 'preload', href: '/assets/home-1.css', as: 'style', crossOrigin: '' },
+      ]);
+      expect(fetched).toEqual(['/api/posts?limit=18', '/api/categories']);
+      expect(await answers?.['/categories']).toBe('/api/categories');
+    }
+  });
+
+  it('sends no GET signed in, and nothing at a path that is no start page', () => {
+    const signedIn = start(starts, '/', 'true');
+    expect(signedIn.links).toHaveLength(2);
+    expect(signedIn.fetched).toEqual([]);
+    expect(start(starts, '/wallet', null)).toEqual({ links: [], fetched: [], answers: undefined });
+  });
+});
+
+describe('the start pages’ fetches, from the built chunks', () => {
+  const chunk = (fileName: string, extra: object) => ({
+    type: 'chunk',
+    fileName,
+    imports: [],
+    isEntry: false,
+    facadeModuleId: null,
+    viteMetadata: { importedCss: new Set<string>() },
+    ...extra,
+  });
+  const css = (...names: string[]) => ({ viteMetadata: { importedCss: new Set(names) } });
+  const bundle = (pages: Record<string, object>) =>
+    Object.fromEntries(
+      [
+        chunk('assets/index-1.js', {
+          isEntry: true,
+          imports: ['assets/shared-1.js'],
+          ...css('assets/index-1.css'),
+        }),
+        chunk('assets/shared-1.js', {}),
+        chunk('assets/cashier-1.js', { imports: ['assets/shared-1.js'], ...css('assets/cashier-1.css') }),
+        ...Object.entries(pages).map(([page, extra]) =>
+          chunk(`assets/${page.split('/')[1]}-1.js`, { facadeModuleId: `/app/src/${page}`, ...extra }),
+        ),
+      ].map((c) => [c.fileName, c]),
+    ) as unknown as OutputBundle;
+  const all = {
+    'pages/home/index.tsx': css('assets/home-1.css'),
+    'pages/feed/index.tsx': {},
+    'pages/login/index.tsx': {},
+    'pages/recharge/index.tsx': { imports: ['assets/cashier-1.js', 'assets/shared-1.js'] },
+    'pages/vip/index.tsx': {},
+  };
+
+  it('takes each page’s chunk and what it imports, not what the entry brings already', () => {
+    const out = startFetches(bundle(all), '/');
+    expect(out['/']).toMatchObject({ modules: ['/assets/home-1.js'], styles: ['/assets/home-1.css'] });
+    expect(out['/recharge']).toMatchObject({
+      modules: ['/assets/recharge-1.js', '/assets/cashier-1.js'],
+      styles: ['/assets/cashier-1.css'],
+      gets: ['/config', '/ads?placement=splash'],
+    });
+  });
+
+  it('fails the build for a start page without a chunk', () => {
+    const { 'pages/vip/index.tsx': _, ...withoutVip } = all;
+    expect(() => startFetches(bundle(withoutVip), '/')).toThrow(/\/vip/);
   });
 });
 

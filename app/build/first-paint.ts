@@ -5,14 +5,20 @@
 // - The entry module (and any chunk it imports) is fetched at once (modulepreload, at low priority
 //   so that the stylesheet goes first) but started only after the first frame has painted, so the
 //   first paint never waits on it (a hidden page starts it at once).
+// - At a start page's path (src/start-pages.ts) the same script fetches that page's code and
+//   stylesheets, and, unless the device is signed in, its opening GETs, whose answers the app takes
+//   (Api.prefetch): the page's data is on its way while the entry module still is.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 import { buildAppTheme } from '../src/core/theme.ts';
 import { TAB_PATHS } from '../src/router/location.ts';
+import { SIGNED_IN_PREF, SPLASH_ADS, START_PAGES } from '../src/start-pages.ts';
 
-/** Where the web preferences store keeps the dark flag (its group prefix, then the key). */
-const DARK_FLAG_ITEM = 'CapacitorStorage.vl_dark_mode';
+/** Where the web preferences store keeps an item (its group prefix, then the key). */
+const prefItem = (key: string) => `CapacitorStorage.${key}`;
+const DARK_FLAG_ITEM = prefItem('vl_dark_mode');
 
 const json = JSON.stringify;
 const require = createRequire(import.meta.url);
@@ -39,12 +45,44 @@ function startScript(entry: string): string {
   ].join('');
 }
 
+/** What the first script fetches at a start page's path: its modules, its stylesheets and its GETs. */
+export interface StartFetches {
+  modules: string[];
+  styles: string[];
+  /** Paths under the API's base, queries included. */
+  gets: string[];
+}
+
+/**
+ * The first script's part for start pages: at one's path it fetches the page's code and, unless
+ * the device is signed in, its GETs from `apiBase`, leaving their answers by path in
+ * `window.__vlStart` for the app to take.
+ */
+export function startPageScript(starts: Record<string, StartFetches>, apiBase: string): string {
+  if (Object.keys(starts).length === 0) return '';
+  return [
+    `var p=${json(starts)}[location.pathname];`,
+    'if(p){var h=document.head;',
+    'var l=function(rel,href,as){var e=document.createElement("link");e.rel=rel;e.href=href;',
+    'e.crossOrigin="";if(as)e.as=as;h.appendChild(e)};',
+    'p.modules.forEach(function(u){l("modulepreload",u)});',
+    'p.styles.forEach(function(u){l("preload",u,"style")});',
+    `var s=false;try{s=localStorage.getItem(${json(prefItem(SIGNED_IN_PREF))})==="true"}catch(e){}`,
+    'if(!s){var a=window.__vlStart={};p.gets.forEach(function(g){',
+    `var f=fetch(${json(apiBase)}+g);a[g]=f;f.catch(function(){})})}}`,
+  ].join('');
+}
+
 const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
-export function firstPaintHtml(html: string): string {
+export function firstPaintHtml(
+  html: string,
+  starts: Record<string, StartFetches> = {},
+  apiBase = '/api',
+): string {
   const entry = ENTRY.exec(html)?.[1];
   if (!entry) throw new Error('index.html has no entry module');
-  const script = `(function(){${paletteScript()}${startScript(entry)}})()`;
+  const script = `(function(){${paletteScript()}${startPageScript(starts, apiBase)}${startScript(entry)}})()`;
   return html
     .replace(
       /(<span class="vl-glyph" data-glyph="([a-z0-9_]+)">)(<\/span>)/g,
@@ -58,10 +96,60 @@ export function firstPaintHtml(html: string): string {
     .replace('</title>', `</title>\n    <script>${script}</script>`);
 }
 
+/** The files a chunk brings that the entry has not brought already: its own and its imports'. */
+function chunkFiles(bundle: OutputBundle, chunk: OutputChunk, loaded: Set<string>, base: string) {
+  const modules: string[] = [];
+  const styles: string[] = [];
+  const walk = (c: OutputChunk) => {
+    if (loaded.has(c.fileName) || modules.includes(base + c.fileName)) return;
+    modules.push(base + c.fileName);
+    for (const css of c.viteMetadata?.importedCss ?? []) if (!loaded.has(css)) styles.push(base + css);
+    for (const name of c.imports) {
+      const next = bundle[name];
+      if (next?.type === 'chunk') walk(next);
+    }
+  };
+  walk(chunk);
+  return { modules, styles };
+}
+
+/** Each start page's fetches, from the built chunks; a start page without a chunk fails the build. */
+export function startFetches(bundle: OutputBundle, base: string): Record<string, StartFetches> {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const entry = chunks.find((c) => c.isEntry);
+  if (!entry) throw new Error('the build has no entry chunk');
+  // What the entry brings itself, which index.html fetches already.
+  const loaded = new Set<string>();
+  const walk = (c: OutputChunk) => {
+    if (loaded.has(c.fileName)) return;
+    loaded.add(c.fileName);
+    for (const css of c.viteMetadata?.importedCss ?? []) loaded.add(css);
+    for (const name of c.imports) if (bundle[name]?.type === 'chunk') walk(bundle[name] as OutputChunk);
+  };
+  walk(entry);
+  const out: Record<string, StartFetches> = {};
+  for (const [path, { page, gets }] of Object.entries(START_PAGES)) {
+    const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/src/${page}`));
+    if (!chunk) throw new Error(`no chunk for the start page ${path} (${page})`);
+    out[path] = { ...chunkFiles(bundle, chunk, loaded, base), gets: [...gets, SPLASH_ADS] };
+  }
+  return out;
+}
+
 export function vlFirstPaint(): Plugin {
+  let base = '/';
+  let apiBase = '/api';
   return {
     name: 'vl-first-paint',
     apply: 'build',
-    transformIndexHtml: { order: 'post', handler: firstPaintHtml },
+    configResolved(config) {
+      base = config.base;
+      // As the app reads it (core/config.ts): the page's own origin unless the build names one.
+      apiBase = config.env.VITE_API_BASE || '/api';
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => firstPaintHtml(html, ctx.bundle ? startFetches(ctx.bundle, base) : {}, apiBase),
+    },
   };
 }

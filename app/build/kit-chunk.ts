@@ -1,10 +1,11 @@
 // Vite plugin: the modules that several pages share (widgets, state, models, the router, the core
-// outside the secret chat) go into one "kit" chunk, so a first page fetches one file of them
-// instead of a dozen small ones, each a round trip; the icons they draw come with it. Left out of it:
-// - what the entry itself loads, which stays in the entry's one chunk: taken into the kit, it
-//   would make the entry import the kit, whose stylesheet would then block the first paint;
+// outside the secret chat) ride in the entry's chunk with what the entry itself loads, so a start
+// page fetches two scripts, the entry and its page, both on their way at once: the kit in a chunk of
+// its own was a third, fetched only once the entry had run, a round trip on the first screen's path.
+// The icons they draw come with them. Left out:
+// - a module that one page alone uses, which stays in that page's chunk;
 // - a module that brings a library the entry does not load (the QR code drawer, the MD5 hasher):
-//   in the kit, every page would fetch that library.
+//   in the entry, every page would fetch that library.
 import type { Plugin } from 'vite';
 
 const KIT =
@@ -18,6 +19,10 @@ export function vlKitChunk(): Plugin {
   const initial = new Set<string>();
   /** Modules that statically bring a library outside `initial`. */
   const bringsLibrary = new Set<string>();
+  /** How many pages (modules loaded by a dynamic import) reach a module by static imports. */
+  const pages = new Map<string, number>();
+  const kit = (id: string) =>
+    KIT.test(id) && !NOT_KIT.test(id) && !bringsLibrary.has(id) && (pages.get(id) ?? 0) >= 2;
   return {
     name: 'vl-kit-chunk',
     apply: 'build',
@@ -26,17 +31,7 @@ export function vlKitChunk(): Plugin {
         rolldownOptions: {
           output: {
             codeSplitting: {
-              groups: [
-                // The entry's own modules in one file, as without the kit, not split by who shares them.
-                { name: 'index', test: (id: string) => initial.has(id), priority: 1 },
-                {
-                  name: 'kit',
-                  test: (id: string) =>
-                    KIT.test(id) && !NOT_KIT.test(id) && !initial.has(id) && !bringsLibrary.has(id),
-                  minShareCount: 2,
-                  includeDependenciesRecursively: false,
-                },
-              ],
+              groups: [{ name: 'index', test: (id: string) => initial.has(id) || kit(id), priority: 1 }],
             },
           },
         },
@@ -44,12 +39,23 @@ export function vlKitChunk(): Plugin {
     }),
     buildEnd() {
       const imports = (id: string) => this.getModuleInfo(id)?.importedIds ?? [];
-      const walk = (id: string) => {
-        if (initial.has(id)) return;
-        initial.add(id);
-        for (const next of imports(id)) walk(next);
+      const reach = (from: string, each: (id: string) => boolean) => {
+        const seen = new Set<string>();
+        const walk = (id: string) => {
+          if (seen.has(id) || !each(id)) return;
+          seen.add(id);
+          for (const next of imports(id)) walk(next);
+        };
+        walk(from);
       };
-      for (const id of this.getModuleIds()) if (this.getModuleInfo(id)?.isEntry) walk(id);
+      for (const id of this.getModuleIds())
+        if (this.getModuleInfo(id)?.isEntry) reach(id, (m) => !initial.has(m) && !!initial.add(m));
+      for (const id of this.getModuleIds())
+        if (this.getModuleInfo(id)?.dynamicImporters.length)
+          reach(id, (m) => {
+            pages.set(m, (pages.get(m) ?? 0) + 1);
+            return true;
+          });
 
       const known = new Map<string, boolean>();
       const brings = (id: string): boolean => {

@@ -2,6 +2,7 @@ import { type ComponentType, createElement, lazy, useState } from 'react';
 import { api } from './core/api.ts';
 import { isDotSegment } from './core/path-segment.ts';
 import { parseLocation, routeMatcher } from './router/location.ts';
+import { START_PAGES } from './start-pages.ts';
 
 // The route table: the four tab pages and the full-screen pages above the shell, each built from
 // its path parameters and query values (both percent-decoded).
@@ -56,6 +57,8 @@ const gridPage = (name: keyof typeof import('./pages/lists/grid-pages.tsx')) =>
   page(() => import('./pages/lists/grid-pages.tsx').then((m) => ({ default: m[name] })));
 
 const none = () => ({});
+/** A start page's opening GETs (see start-pages.ts). */
+const startGets = (path: keyof typeof START_PAGES) => () => [...START_PAGES[path].gets];
 const id = (p: Params) => ({ id: p.id });
 
 export const tabRoutes: RouteDef[] = [
@@ -63,22 +66,13 @@ export const tabRoutes: RouteDef[] = [
     path: '/',
     Page: page(() => import('./pages/home/index.tsx')),
     props: none,
-    prefetch: () => [
-      '/posts?limit=18&offset=0',
-      '/categories',
-      '/ads?placement=feed',
-      '/ads?placement=banner',
-    ],
+    prefetch: startGets('/'),
   },
   {
     path: '/feed',
     Page: page(() => import('./pages/feed/index.tsx')),
     props: none,
-    prefetch: () => [
-      '/posts?video=1&orientation=vertical&limit=12&offset=0',
-      '/gifts',
-      '/ads?placement=video',
-    ],
+    prefetch: startGets('/feed'),
   },
   { path: '/messages', Page: page(() => import('./pages/messages/index.tsx')), props: none },
   { path: '/profile', Page: page(() => import('./pages/profile/index.tsx')), props: none },
@@ -90,7 +84,7 @@ const fullScreenRoutes: RouteDef[] = [
     path: '/login',
     Page: page(() => import('./pages/login/index.tsx')),
     props: (_, q) => ({ referral: q.ref ?? '' }),
-    prefetch: () => ['/login-bg', '/captcha'],
+    prefetch: startGets('/login'),
   },
   {
     path: '/post/:id',
@@ -126,13 +120,13 @@ const fullScreenRoutes: RouteDef[] = [
     path: '/recharge',
     Page: page(() => import('./pages/recharge/index.tsx')),
     props: none,
-    prefetch: () => ['/config'],
+    prefetch: startGets('/recharge'),
   },
   {
     path: '/vip',
     Page: page(() => import('./pages/vip/index.tsx')),
     props: none,
-    prefetch: () => ['/config'],
+    prefetch: startGets('/vip'),
   },
   { path: '/exchange', Page: page(() => import('./pages/exchange/index.tsx')), props: none },
   { path: '/following', Page: page(() => import('./pages/lists/following-page.tsx')), props: none },

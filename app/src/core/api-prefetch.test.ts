@@ -66,3 +66,49 @@ describe('prefetch', () => {
     expect(seen).toHaveLength(2);
   });
 });
+
+describe('an answer the page asked for before the app ran', () => {
+  const early = (answers: Record<string, Promise<Response>>) => {
+    (globalThis as { __vlStart?: Record<string, Promise<Response>> }).__vlStart = answers;
+  };
+  const json = (status: number, body: unknown) =>
+    Promise.resolve(
+      new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }),
+    );
+  afterEach(() => {
+    delete (globalThis as { __vlStart?: unknown }).__vlStart;
+    TokenStore.token = null;
+  });
+
+  it('is taken, once, by a signed-out start: no request of its own', async () => {
+    answer({ status: 200, data: { from: 'app' } });
+    early({ '/categories': json(200, { from: 'page' }) });
+    api.prefetch('/categories');
+    await expect(api.get('/categories')).resolves.toEqual({ from: 'page' });
+    expect(seen).toEqual([]);
+    api.prefetch('/categories');
+    await expect(api.get('/categories')).resolves.toEqual({ from: 'app' });
+    expect(seen).toHaveLength(1);
+  });
+
+  it('is never taken with a token held: it was asked without one', async () => {
+    answer({ status: 200, data: { who: 'me' } });
+    early({ '/posts?limit=18&offset=0': json(200, { who: 'nobody' }) });
+    TokenStore.token = 'signed-in';
+    api.prefetch('/posts?limit=18&offset=0');
+    await expect(api.get('/posts', { limit: '18', offset: '0' })).resolves.toEqual({ who: 'me' });
+    expect(seen[0].headers.get('Authorization')).toBe('Bearer signed-in');
+  });
+
+  it.each([
+    ['an error status', () => json(500, { error: '服务器错误' })],
+    ['a body that is not JSON', () => Promise.resolve(new Response('<html>', { status: 200 }))],
+    ['a failed connection', () => Promise.reject(new TypeError('network'))],
+  ])('is asked again after %s', async (_name, response) => {
+    answer({ status: 200, data: { again: true } });
+    early({ '/config': response() });
+    api.prefetch('/config');
+    await expect(api.get('/config')).resolves.toEqual({ again: true });
+    expect(seen).toHaveLength(1);
+  });
+});

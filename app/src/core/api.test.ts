@@ -115,6 +115,21 @@ describe('TokenStore', () => {
     expect(TokenStore.token).toBeNull();
   });
 
+  it("tells index.html's first script whether a token is held, in the item that script reads", async () => {
+    const hint = () => localStorage.getItem('CapacitorStorage.vl_signed_in');
+    await TokenStore.init();
+    await TokenStore.set('signed-in');
+    await vi.waitFor(() => expect(hint()).toBe('true'));
+    await TokenStore.set(null);
+    await vi.waitFor(() => expect(hint()).toBe('false'));
+    // A token kept from before there was a hint: the next start puts it right.
+    await TokenStore.set('kept');
+    await TokenStore.prefs?.remove('vl_signed_in');
+    await TokenStore.init();
+    await vi.waitFor(() => expect(hint()).toBe('true'));
+    await TokenStore.set(null);
+  });
+
   it('writes nothing before the store is open', async () => {
     await TokenStore.init();
     await TokenStore.set('kept');

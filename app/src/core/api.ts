@@ -1,6 +1,7 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 import { openPrefs, type Prefs } from '../platform/prefs.ts';
 import { SecureStore } from '../platform/secure-store.ts';
+import { SIGNED_IN_PREF } from '../start-pages.ts';
 import { ApiError, isJsonMap, type JsonMap, shapeError } from './api-error.ts';
 import { apiBase } from './config.ts';
 import * as uploads from './uploads.ts';
@@ -43,6 +44,13 @@ export class TokenStore {
     } catch {
       TokenStore.token = null;
     }
+    TokenStore.hint();
+  }
+
+  private static hint() {
+    const signedIn = TokenStore.token != null;
+    if (TokenStore.prefs?.getBool(SIGNED_IN_PREF) !== signedIn)
+      void TokenStore.prefs?.set(SIGNED_IN_PREF, signedIn).catch(() => {});
   }
 
   /**
@@ -52,6 +60,7 @@ export class TokenStore {
   static async set(token: string | null): Promise<void> {
     TokenStore.token = token;
     if (!TokenStore.prefs) return;
+    TokenStore.hint();
     const write = TokenStore.lastWrite.then(() => TokenStore.secure.write('vl_token', token)).catch(() => {});
     TokenStore.lastWrite = write;
     await write;
@@ -116,7 +125,13 @@ export class Api {
   prefetch(path: string): void {
     const key = requestKey(path);
     if (this.ahead.has(key)) return;
-    const answer = this.request({ method: 'GET', url: path });
+    const asked = () => this.request({ method: 'GET', url: path });
+    const early = earlyAnswer(path);
+    // Asked without a token, so only a signed-out start takes it; anything but a JSON success asks again.
+    const answer =
+      early && !TokenStore.token
+        ? early.then((res) => (res.ok ? res.json() : Promise.reject())).catch(asked)
+        : asked();
     answer.catch(() => {
       // Its taker sees the failure.
     });
@@ -162,6 +177,14 @@ export class Api {
   async request(config: AxiosRequestConfig): Promise<unknown> {
     return _unwrap(await this.client.request(config));
   }
+}
+
+/** The answer to a GET that index.html's first script sent (build/first-paint.ts), taken once. */
+function earlyAnswer(path: string): Promise<Response> | undefined {
+  const sent = (globalThis as { __vlStart?: Record<string, Promise<Response>> }).__vlStart;
+  const answer = sent?.[path];
+  if (answer) delete sent[path];
+  return answer;
 }
 
 /** A GET's path and query as one text: "/ads?placement=feed" whether the query came apart or not. */

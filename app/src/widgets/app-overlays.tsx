@@ -4,6 +4,7 @@ import { api, TokenStore } from '../core/api.ts';
 import { isJsonMap, type JsonMap } from '../core/api-error.ts';
 import { wsBase } from '../core/config.ts';
 import { appRouter } from '../router/navigator.ts';
+import { SPLASH_ADS } from '../start-pages.ts';
 import { tokenProvider, unreadNotifier } from '../state/providers.ts';
 import { levelStyle, OverlayLayer, OverlayLevel } from './overlay-layer.tsx';
 import { PopupView, SplashView } from './overlays/ad-views.tsx';
@@ -16,7 +17,6 @@ import { noticeText } from './overlays/notices.ts';
 const store = getDefaultStore();
 
 const SPLASH_SECONDS = 3;
-const SPLASH_ADS = '/ads?placement=splash';
 const BANNER_MS = 3600;
 const RECONNECT_MS = 3000;
 

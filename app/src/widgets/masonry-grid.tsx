@@ -4,6 +4,7 @@ import {
   type Ref,
   startTransition,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -21,6 +22,7 @@ import {
   type Layout,
   placeItems,
 } from './masonry-layout.ts';
+import { afterFirstScreen } from './picture-turn.ts';
 
 export interface MasonryProps<T> {
   items: readonly T[];
@@ -28,7 +30,7 @@ export interface MasonryProps<T> {
   itemKey: (item: T, index: number) => string;
   /** The item's exact height at this column width: cards are placed ahead, never measured. */
   itemHeight: (item: T, width: number) => number;
-  /** `firstScreen`: the card starts within the first screen's height, where its picture goes first. */
+  /** `firstScreen`: the card starts within the grid's first screen, where its picture goes first. */
   renderItem: (item: T, at: { firstScreen: boolean }) => ReactNode;
 }
 
@@ -69,16 +71,17 @@ interface CellProps {
   width: number;
   height: number;
   index: number;
+  firstScreen: boolean;
   render: (item: never, at: { firstScreen: boolean }) => ReactNode;
 }
 
 // A cell draws again only when its item or its place changes. Placed by top and left, not by a
 // transform: a transform would give every card a compositing layer of its own.
 const Cell = memo(
-  function Cell({ item, left, top, width, height, index, render }: CellProps) {
+  function Cell({ item, left, top, width, height, index, firstScreen, render }: CellProps) {
     return (
       <div className={styles.cell} data-index={index} style={{ left, top, width, height }}>
-        {render(item as never, { firstScreen: top < window.innerHeight })}
+        {render(item as never, { firstScreen })}
       </div>
     );
   },
@@ -88,13 +91,16 @@ const Cell = memo(
     a.top === b.top &&
     a.width === b.width &&
     a.height === b.height &&
-    a.index === b.index,
+    a.index === b.index &&
+    a.firstScreen === b.firstScreen,
 );
 
+/** `firstScreen`: how far down the grid its first screen reaches, in px from its top. */
 function cells<T>(
   layout: Layout,
   indexes: readonly number[],
   colWidth: number,
+  firstScreen: number,
   { items, itemKey, renderItem }: Pick<MasonryProps<T>, 'items' | 'itemKey' | 'renderItem'>,
 ) {
   return indexes.map((i) => {
@@ -108,6 +114,7 @@ function cells<T>(
         top={p.top}
         width={colWidth}
         height={p.height}
+        firstScreen={p.top < firstScreen}
         render={renderItem}
       />
     );
@@ -118,7 +125,8 @@ function cells<T>(
  * A grid that scrolls by itself and keeps only the cards near the screen in the page, however
  * many items it holds. The drawn band reaches three screens each way and moves only when the
  * viewport comes within a screen of its edge (`bandFor`), as an interruptible update: few commits
- * during a fling, each with a screen to spare, so a fling never waits for new cards. `onScroll`
+ * during a fling, each with a screen to spare, so a fling never waits for new cards. Its first
+ * cards are the screen's alone: the band around them follows once their pictures are up. `onScroll`
  * hears every scroll with the offset and the largest offset (from the placed cards: no layout is
  * read); `scrollerRef` reaches the scroller.
  */
@@ -143,10 +151,24 @@ export function MasonryGrid<T>({
     else startTransition(() => setBand(next));
   }, []);
 
-  // The first paint, and one after a change of size, shows the cards already.
+  // Until the first screen's pictures are up, the band is the screen: cards beyond it would be
+  // laid out, and their text shaped, ahead of the first screen's paint.
+  const [wide, setWide] = useState(false);
+  const drawn = band.to > band.from && props.items.length > 0;
+  useEffect(() => (wide || !drawn ? undefined : afterFirstScreen(() => setWide(true))), [wide, drawn]);
+  const bandAt = useCallback(
+    (offset: number) => (wide ? bandFor(offset, screen, null) : { from: offset, to: offset + screen }),
+    [wide, screen],
+  );
+
+  // The first paint, and one after a change of size, shows the cards already; the band widens
+  // when there is time.
+  const widened = useRef(wide);
   useLayoutEffect(() => {
-    if (ref.current) moveBand(bandFor(ref.current.scrollTop, screen, null), 'paint');
-  }, [moveBand, ref, screen]);
+    if (!ref.current) return;
+    moveBand(bandAt(ref.current.scrollTop), widened.current === wide ? 'paint' : 'soon');
+    widened.current = wide;
+  }, [moveBand, ref, bandAt, wide]);
 
   const setRefs = useCallback(
     (el: HTMLDivElement | null) => {
@@ -169,7 +191,7 @@ export function MasonryGrid<T>({
   return (
     <div ref={setRefs} className={styles.scroller} onScroll={(e) => handleScroll(e.currentTarget)}>
       <div className={styles.canvas} style={{ height: layout.height }}>
-        {cells(layout, itemsWithin(layout, band.from, band.to), colWidth, props)}
+        {cells(layout, itemsWithin(layout, band.from, band.to), colWidth, screen, props)}
       </div>
     </div>
   );
@@ -185,6 +207,8 @@ export function StaticMasonryGrid<T>(props: MasonryProps<T>) {
         layout,
         layout.placed.map((_, i) => i),
         colWidth,
+        // Where the grid sits in its list is not read: the window's height bounds its first screen.
+        window.innerHeight,
         props,
       )}
     </div>

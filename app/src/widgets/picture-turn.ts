@@ -21,6 +21,26 @@ function hold(): () => void {
   };
 }
 
+/** Calls `go` once no first-screen picture is loading (WAIT_CAP_MS at most); returns its cancel. */
+export function afterFirstScreen(go: () => void): () => void {
+  let done = false;
+  const start = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(cap);
+    waiting.delete(start);
+    go();
+  };
+  const cap = setTimeout(start, WAIT_CAP_MS);
+  if (loading === 0) start();
+  else waiting.add(start);
+  return () => {
+    done = true;
+    clearTimeout(cap);
+    waiting.delete(start);
+  };
+}
+
 // When a picture is painted: the browser's element timing where it has one (it reports the paint
 // itself), else two frames after it has loaded.
 const painted = new Map<string, () => void>();
@@ -73,21 +93,7 @@ export function usePictureTurn(urgent: boolean, known: boolean): PictureTurn {
     };
   }, [urgent, paintId]);
 
-  useEffect(() => {
-    if (go) return;
-    const start = () => {
-      clearTimeout(cap);
-      waiting.delete(start);
-      setGo(true);
-    };
-    const cap = setTimeout(start, WAIT_CAP_MS);
-    if (loading === 0) start();
-    else waiting.add(start);
-    return () => {
-      clearTimeout(cap);
-      waiting.delete(start);
-    };
-  }, [go]);
+  useEffect(() => (go ? undefined : afterFirstScreen(() => setGo(true))), [go]);
 
   const settled = useCallback(
     (loaded: boolean) => {
