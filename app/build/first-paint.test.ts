@@ -5,13 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { OutputBundle } from 'rolldown';
 import { describe, expect, it } from 'vitest';
 import { compressDir } from './compress.ts';
-import {
-  firstPaintHtml,
-  paletteScript,
-  type StartFetches,
-  startFetches,
-  startPageScript,
-} from './first-paint.ts';
+import { firstPaintHtml, paletteScript, type Starts, startFetches, startPageScript } from './first-paint.ts';
 
 const built = `<!doctype html><html><head><title>Vellora</title>
 <script type="module" crossorigin src="/assets/index-Ab12.js"></script></head>
@@ -89,7 +83,7 @@ describe('the palette before the app', () => {
 });
 
 /** Runs the start-page script at a path, signed in or not; the links it adds and what it fetched. */
-function start(starts: Record<string, StartFetches>, path: string, signedIn: string | null) {
+function start(starts: Starts, path: string, signedIn: string | null) {
   const links: { rel: string; href: string; as?: string; crossOrigin?: string }[] = [];
   const fetched: string[] = [];
   const window: { __vlStart?: Record<string, unknown> } = {};
@@ -116,17 +110,22 @@ function start(starts: Record<string, StartFetches>, path: string, signedIn: str
 
 describe('the start page before the app', () => {
   const starts = {
-    '/': {
-      modules: ['/assets/home-1.js'],
-      styles: ['/assets/home-1.css'],
-      gets: ['/posts?limit=18', '/categories'],
+    styles: ['/assets/fonts-1.css'],
+    pages: {
+      '/': {
+        modules: ['/assets/home-1.js'],
+        styles: ['/assets/home-1.css'],
+        gets: ['/posts?limit=18', '/categories'],
+      },
     },
   };
+  const fonts = { rel: 'preload', href: '/assets/fonts-1.css', as: 'style', crossOrigin: '' };
 
   it('fetches the page’s code and, signed out, its GETs, leaving their answers by path', async () => {
     for (const signedIn of [null, 'false']) {
       const { links, fetched, answers } = start(starts, '/', signedIn);
       expect(links).toEqual([
+        fonts,
         { rel: 'modulepreload', href: '/assets/home-1.js', crossOrigin: '' },
         { rel: 'preload', href: '/assets/home-1.css', as: 'style', crossOrigin: '' },
       ]);
@@ -135,11 +134,11 @@ describe('the start page before the app', () => {
     }
   });
 
-  it('sends no GET signed in, and nothing at a path that is no start page', () => {
+  it('sends no GET signed in, and only the stylesheets for every page at a path that is no start page', () => {
     const signedIn = start(starts, '/', 'true');
-    expect(signedIn.links).toHaveLength(2);
+    expect(signedIn.links).toHaveLength(3);
     expect(signedIn.fetched).toEqual([]);
-    expect(start(starts, '/wallet', null)).toEqual({ links: [], fetched: [], answers: undefined });
+    expect(start(starts, '/wallet', null)).toEqual({ links: [fonts], fetched: [], answers: undefined });
   });
 });
 
@@ -167,6 +166,8 @@ describe('the start pages’ fetches, from the built chunks', () => {
         ...Object.entries(pages).map(([page, extra]) =>
           chunk(`assets/${page.split('/')[1]}-1.js`, { facadeModuleId: `/app/src/${page}`, ...extra }),
         ),
+        { type: 'asset', fileName: 'assets/fonts-1.css', names: ['fonts.css'] },
+        { type: 'asset', fileName: 'assets/faces-1.css', names: ['faces.css'] },
       ].map((c) => [c.fileName, c]),
     ) as unknown as OutputBundle;
   const all = {
@@ -178,7 +179,9 @@ describe('the start pages’ fetches, from the built chunks', () => {
   };
 
   it('takes each page’s chunk and what it imports, not what the entry brings already', () => {
-    const out = startFetches(bundle(all), '/');
+    const { styles, pages: out } = startFetches(bundle(all), '/');
+    // The stylesheet the app loads before its first render, wherever it starts.
+    expect(styles).toEqual(['/assets/fonts-1.css']);
     expect(out['/']).toMatchObject({ modules: ['/assets/home-1.js'], styles: ['/assets/home-1.css'] });
     expect(out['/recharge']).toMatchObject({
       modules: ['/assets/recharge-1.js', '/assets/cashier-1.js'],

@@ -5,8 +5,9 @@
 // - The entry module (and any chunk it imports) is fetched at once (modulepreload, at low priority
 //   so that the stylesheet goes first) but started only after the first frame has painted, so the
 //   first paint never waits on it (a hidden page starts it at once).
-// - At a start page's path (src/start-pages.ts) the same script fetches that page's code and
-//   stylesheets, and, unless the device is signed in, its opening GETs, whose answers the app takes
+// - It fetches the stylesheet the app loads before its first render (the device's font and the
+//   fallback), and at a start page's path (src/start-pages.ts) that page's code and stylesheets
+//   and, unless the device is signed in, its opening GETs, whose answers the app takes
 //   (Api.prefetch): the page's data is on its way while the entry module still is.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -15,6 +16,7 @@ import type { Plugin } from 'vite';
 import { buildAppTheme } from '../src/core/theme.ts';
 import { TAB_PATHS } from '../src/router/location.ts';
 import { SIGNED_IN_PREF, SPLASH_ADS, START_PAGES } from '../src/start-pages.ts';
+import { FIRST_RENDER_FONTS } from './fonts.ts';
 
 /** Where the web preferences store keeps an item (its group prefix, then the key). */
 const prefItem = (key: string) => `CapacitorStorage.${key}`;
@@ -53,18 +55,26 @@ export interface StartFetches {
   gets: string[];
 }
 
+/** What the first script fetches: stylesheets for every page, and each start page's own. */
+export interface Starts {
+  styles: string[];
+  pages: Record<string, StartFetches>;
+}
+
 /**
- * The first script's part for start pages: at one's path it fetches the page's code and, unless
- * the device is signed in, its GETs from `apiBase`, leaving their answers by path in
- * `window.__vlStart` for the app to take.
+ * The first script's part that fetches ahead: the stylesheets every page needs and, at a start
+ * page's path, the page's code and, unless the device is signed in, its GETs from `apiBase`,
+ * leaving their answers by path in `window.__vlStart` for the app to take.
  */
-export function startPageScript(starts: Record<string, StartFetches>, apiBase: string): string {
-  if (Object.keys(starts).length === 0) return '';
+export function startPageScript({ styles, pages }: Starts, apiBase: string): string {
+  if (styles.length === 0 && Object.keys(pages).length === 0) return '';
   return [
-    `var p=${json(starts)}[location.pathname];`,
-    'if(p){var h=document.head;',
+    'var h=document.head;',
     'var l=function(rel,href,as){var e=document.createElement("link");e.rel=rel;e.href=href;',
     'e.crossOrigin="";if(as)e.as=as;h.appendChild(e)};',
+    `${json(styles)}.forEach(function(u){l("preload",u,"style")});`,
+    `var p=${json(pages)}[location.pathname];`,
+    'if(p){',
     'p.modules.forEach(function(u){l("modulepreload",u)});',
     'p.styles.forEach(function(u){l("preload",u,"style")});',
     `var s=false;try{s=localStorage.getItem(${json(prefItem(SIGNED_IN_PREF))})==="true"}catch(e){}`,
@@ -77,7 +87,7 @@ const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
 export function firstPaintHtml(
   html: string,
-  starts: Record<string, StartFetches> = {},
+  starts: Starts = { styles: [], pages: {} },
   apiBase = '/api',
 ): string {
   const entry = ENTRY.exec(html)?.[1];
@@ -113,8 +123,8 @@ function chunkFiles(bundle: OutputBundle, chunk: OutputChunk, loaded: Set<string
   return { modules, styles };
 }
 
-/** Each start page's fetches, from the built chunks; a start page without a chunk fails the build. */
-export function startFetches(bundle: OutputBundle, base: string): Record<string, StartFetches> {
+/** What to fetch ahead, from the built files; a start page without a chunk fails the build. */
+export function startFetches(bundle: OutputBundle, base: string): Starts {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
   const entry = chunks.find((c) => c.isEntry);
   if (!entry) throw new Error('the build has no entry chunk');
@@ -127,13 +137,16 @@ export function startFetches(bundle: OutputBundle, base: string): Record<string,
     for (const name of c.imports) if (bundle[name]?.type === 'chunk') walk(bundle[name] as OutputChunk);
   };
   walk(entry);
-  const out: Record<string, StartFetches> = {};
+  const pages: Record<string, StartFetches> = {};
   for (const [path, { page, gets }] of Object.entries(START_PAGES)) {
     const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/src/${page}`));
     if (!chunk) throw new Error(`no chunk for the start page ${path} (${page})`);
-    out[path] = { ...chunkFiles(bundle, chunk, loaded, base), gets: [...gets, SPLASH_ADS] };
+    pages[path] = { ...chunkFiles(bundle, chunk, loaded, base), gets: [...gets, SPLASH_ADS] };
   }
-  return out;
+  const fonts = Object.values(bundle).filter(
+    (a) => a.type === 'asset' && a.names.includes(FIRST_RENDER_FONTS),
+  );
+  return { styles: fonts.map((a) => base + a.fileName), pages };
 }
 
 export function vlFirstPaint(): Plugin {
@@ -149,7 +162,7 @@ export function vlFirstPaint(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html, ctx) => firstPaintHtml(html, ctx.bundle ? startFetches(ctx.bundle, base) : {}, apiBase),
+      handler: (html, ctx) => firstPaintHtml(html, ctx.bundle && startFetches(ctx.bundle, base), apiBase),
     },
   };
 }

@@ -31,9 +31,12 @@ import {
 import { FRAME, filesOf, groupCodePoints, type Source } from './text-groups.ts';
 import { parseUnicodeRange } from './unicode.ts';
 
+/** The file of `virtual:vl-fonts.css`, which the app loads before its first render. */
+export const FIRST_RENDER_FONTS = 'fonts.css';
+
 const FILES: Record<string, string> = {
   'virtual:vl-frame-font.css': 'frame.css',
-  'virtual:vl-fonts.css': 'fonts.css',
+  'virtual:vl-fonts.css': FIRST_RENDER_FONTS,
   'virtual:vl-font-faces.css': 'faces.css',
   'virtual:vl-font-slices.css': 'slices.css',
 };

@@ -51,6 +51,23 @@ describe('CoverImage', () => {
     expect(read).not.toHaveBeenCalled();
   });
 
+  it('asks for its placeholder picture only once the first screen’s pictures are up', async () => {
+    const { container } = render(
+      <>
+        <CoverImage seed="a" theme="mint" url="/cdn/plain/first.jpg" ratio={1} urgent />
+        <CoverImage seed="b" theme="mint" ratio={1} />
+      </>,
+    );
+    const srcs = () =>
+      [...container.querySelectorAll('img')].map((i) => i.dataset.ph ?? i.getAttribute('src'));
+    expect(srcs()).toEqual([expect.stringMatching(/first\.jpg$/)]);
+    await act(async () => container.querySelector('img')?.dispatchEvent(new Event('load')));
+    await act(
+      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+    );
+    expect(srcs()).toEqual([expect.stringMatching(/first\.jpg$/), '1x1']);
+  });
+
   it('paints the cover when the placeholder picture cannot load', async () => {
     sized(300, 400);
     const { container } = render(<CoverImage seed="s" theme="mint" />);

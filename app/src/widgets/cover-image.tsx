@@ -11,6 +11,7 @@ import { coverCircles, type PlaceholderKey, placeholderKey, themeColors } from '
 import { css, isDark } from '../core/theme.ts';
 import styles from './cover-image.module.css';
 import { EncImage } from './enc-image.tsx';
+import { usePictureTurn } from './picture-turn.ts';
 
 const pictures: Record<PlaceholderKey, [light: string, dark: string]> = {
   '1x1': [ph1x1, ph1x1Dark],
@@ -60,6 +61,9 @@ function useBoxSize(ref: RefObject<HTMLElement | null>, on: boolean) {
   return size;
 }
 
+/** Placeholder pictures loaded already: drawn again, they wait for nothing. */
+const drawnPlaceholders = new Set<string>();
+
 /** The placeholder picture of the ratio nearest the box's, in the palette's brightness. */
 function BrandPlaceholder({ seed, theme, ratio }: { seed: string; theme: string; ratio?: number }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -67,20 +71,24 @@ function BrandPlaceholder({ seed, theme, ratio }: { seed: string; theme: string;
   const [failed, setFailed] = useState(false);
   const key = ratio === undefined ? placeholderKey(width, height) : placeholderKey(ratio, 1);
   const src = pictures[key][isDark ? 1 : 0];
+  // A stand-in for the picture: it never goes before the first screen's pictures themselves.
+  const { go } = usePictureTurn(false, drawnPlaceholders.has(src));
   return (
-    <div ref={ref} className={styles.box}>
+    <div ref={ref} className={`${styles.box} ${isDark ? styles.dark : styles.light}`}>
       {failed ? (
         <CoverPainter seed={seed} theme={theme} />
       ) : (
-        // A stand-in for the picture: it never goes before the pictures themselves.
-        <img
-          src={src}
-          alt=""
-          fetchPriority="low"
-          className={styles.fill}
-          data-ph={key}
-          onError={() => setFailed(true)}
-        />
+        go && (
+          <img
+            src={src}
+            alt=""
+            fetchPriority="low"
+            className={styles.fill}
+            data-ph={key}
+            onLoad={() => drawnPlaceholders.add(src)}
+            onError={() => setFailed(true)}
+          />
+        )
       )}
     </div>
   );
