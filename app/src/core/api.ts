@@ -47,6 +47,7 @@ export class TokenStore {
     TokenStore.hint();
   }
 
+  /** Keeps the preference index.html's first script reads equal to whether a token is held. */
   private static hint() {
     const signedIn = TokenStore.token != null;
     if (TokenStore.prefs?.getBool(SIGNED_IN_PREF) !== signedIn)

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from
 // The first screen's pictures go first: until each of them is on the screen (or has failed), the
 // other pictures wait, so on a slow line they do not share it with pictures nobody sees yet. The
 // wait is capped: a first picture that hangs holds up the others for WAIT_CAP_MS at most.
-export const WAIT_CAP_MS = 3_000;
+const WAIT_CAP_MS = 3_000;
 
 let loading = 0;
 let waiting = new Set<() => void>();
