@@ -106,22 +106,22 @@ export function firstPaintHtml(
     .replace('</title>', `</title>\n    <script>${script}</script>`);
 }
 
-/** The files a chunk brings that the entry has not brought already: its own and its imports'. */
-function chunkFiles(bundle: OutputBundle, chunk: OutputChunk, loaded: Set<string>, base: string) {
-  const modules: string[] = [];
-  const styles: string[] = [];
+/** A chunk and every chunk it imports, statically, through one another. */
+function chunksOf(bundle: OutputBundle, from: OutputChunk): OutputChunk[] {
+  const out: OutputChunk[] = [];
   const walk = (c: OutputChunk) => {
-    if (loaded.has(c.fileName) || modules.includes(base + c.fileName)) return;
-    modules.push(base + c.fileName);
-    for (const css of c.viteMetadata?.importedCss ?? []) if (!loaded.has(css)) styles.push(base + css);
+    if (out.includes(c)) return;
+    out.push(c);
     for (const name of c.imports) {
       const next = bundle[name];
       if (next?.type === 'chunk') walk(next);
     }
   };
-  walk(chunk);
-  return { modules, styles };
+  walk(from);
+  return out;
 }
+
+const stylesOf = (chunks: OutputChunk[]) => chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
 
 /** What to fetch ahead, from the built files; a start page without a chunk fails the build. */
 export function startFetches(bundle: OutputBundle, base: string): Starts {
@@ -129,19 +129,20 @@ export function startFetches(bundle: OutputBundle, base: string): Starts {
   const entry = chunks.find((c) => c.isEntry);
   if (!entry) throw new Error('the build has no entry chunk');
   // What the entry brings itself, which index.html fetches already.
-  const loaded = new Set<string>();
-  const walk = (c: OutputChunk) => {
-    if (loaded.has(c.fileName)) return;
-    loaded.add(c.fileName);
-    for (const css of c.viteMetadata?.importedCss ?? []) loaded.add(css);
-    for (const name of c.imports) if (bundle[name]?.type === 'chunk') walk(bundle[name] as OutputChunk);
-  };
-  walk(entry);
+  const entryChunks = chunksOf(bundle, entry);
+  const loaded = new Set([...entryChunks.map((c) => c.fileName), ...stylesOf(entryChunks)]);
   const pages: Record<string, StartFetches> = {};
   for (const [path, { page, gets }] of Object.entries(START_PAGES)) {
     const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/src/${page}`));
     if (!chunk) throw new Error(`no chunk for the start page ${path} (${page})`);
-    pages[path] = { ...chunkFiles(bundle, chunk, loaded, base), gets: [...gets, SPLASH_ADS] };
+    const own = chunksOf(bundle, chunk).filter((c) => !loaded.has(c.fileName));
+    pages[path] = {
+      modules: own.map((c) => base + c.fileName),
+      styles: stylesOf(own)
+        .filter((css) => !loaded.has(css))
+        .map((css) => base + css),
+      gets: [...gets, SPLASH_ADS],
+    };
   }
   const fonts = Object.values(bundle).filter(
     (a) => a.type === 'asset' && a.names.includes(FIRST_RENDER_FONTS),

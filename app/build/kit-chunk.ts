@@ -39,23 +39,22 @@ export function vlKitChunk(): Plugin {
     }),
     buildEnd() {
       const imports = (id: string) => this.getModuleInfo(id)?.importedIds ?? [];
-      const reach = (from: string, each: (id: string) => boolean) => {
+      /** A module and every module it imports, statically, through one another. */
+      const reach = (from: string): Set<string> => {
         const seen = new Set<string>();
         const walk = (id: string) => {
-          if (seen.has(id) || !each(id)) return;
+          if (seen.has(id)) return;
           seen.add(id);
           for (const next of imports(id)) walk(next);
         };
         walk(from);
+        return seen;
       };
-      for (const id of this.getModuleIds())
-        if (this.getModuleInfo(id)?.isEntry) reach(id, (m) => !initial.has(m) && !!initial.add(m));
-      for (const id of this.getModuleIds())
-        if (this.getModuleInfo(id)?.dynamicImporters.length)
-          reach(id, (m) => {
-            pages.set(m, (pages.get(m) ?? 0) + 1);
-            return true;
-          });
+      for (const id of this.getModuleIds()) {
+        const info = this.getModuleInfo(id);
+        if (info?.isEntry) for (const m of reach(id)) initial.add(m);
+        if (info?.dynamicImporters.length) for (const m of reach(id)) pages.set(m, (pages.get(m) ?? 0) + 1);
+      }
 
       const known = new Map<string, boolean>();
       const brings = (id: string): boolean => {
