@@ -227,6 +227,25 @@ test('the stand-in sends the built assets compressed and cached by their kind', 
   expect((await asset.text()).length).toBeGreaterThan(1000);
 });
 
+/**
+ * Holds the entry module back until `until` settles (5 s at most), then calls `release`; `held`
+ * tells whether it did. What the first script sends before the app runs leaves meanwhile.
+ */
+async function holdEntry(page: Page, until: Promise<void>, release = () => {}) {
+  let heldUntil = false;
+  await page.route(ENTRY, async (route) => {
+    heldUntil = await Promise.race([
+      until.then(() => true),
+      new Promise<boolean>((done) => setTimeout(() => done(false), 5_000)),
+    ]);
+    release();
+    await route.continue();
+  });
+  return { held: () => heldUntil };
+}
+
+const scriptName = (r: Request) => /\/assets\/([a-z-]+?)-[\w-]{8}\.js$/.exec(r.url())?.[1];
+
 test('a start page comes in two scripts, its own fetched with the page, and its GETs leave before the app runs', async ({
   page,
   hooks,
@@ -239,28 +258,26 @@ test('a start page comes in two scripts, its own fetched with the page, and its 
     early = resolve;
   });
   page.on('request', (r) => {
-    const name = /\/assets\/([a-z-]+?)-[\w-]{8}\.js$/.exec(r.url())?.[1];
+    const name = scriptName(r);
     if (name) scripts.push(name);
     if (r.url().includes('/api/posts?limit=18&offset=0')) posts.push(r.headers().authorization);
     if (scripts.includes('home') && posts.length) early();
   });
+  // The test build adds its harness, and the bundler's runtime that the harness shares.
+  const own = () => scripts.filter((s) => s !== 'harness' && s !== 'rolldown-runtime');
+  let beforeTheApp: string[] = [];
   // The entry module is held until the home page's code and its first GET have gone out: neither waits for it.
-  let heldUntilAsked = false;
-  await page.route(/\/assets\/index-[\w-]{8}\.js$/, async (route) => {
-    heldUntilAsked = await Promise.race([
-      bothAsked.then(() => true),
-      new Promise<boolean>((done) => setTimeout(() => done(false), 5_000)),
-    ]);
-    await route.continue();
+  const entry = await holdEntry(page, bothAsked, () => {
+    beforeTheApp = own();
   });
   await page.goto('/');
   await expect(cells(page)).toHaveCount(4);
-  expect(heldUntilAsked).toBe(true);
+  expect(entry.held()).toBe(true);
   // Asked once, without a token, and taken by the page.
   expect(posts).toEqual([undefined]);
-  // The test build adds its harness, and the bundler's runtime that the harness shares.
-  const own = scripts.filter((s) => s !== 'harness' && s !== 'rolldown-runtime');
-  expect(own.sort()).toEqual(['home', 'index']);
+  expect(beforeTheApp.sort()).toEqual(['home', 'index']);
+  // The HTTP library comes once the app asks the API itself (here for the popup ad, as no splash shows).
+  await expect.poll(own).toContain('http-client');
 });
 
 test('signed in, a start takes no answer asked without the token, even where the device’s hint is lost', async ({
@@ -284,6 +301,35 @@ test('signed in, a start takes no answer asked without the token, even where the
     const signedIn = `Bearer ${user.token}`;
     // Kept, the page asks nothing without the token; lost, what it asked is left unused.
     expect(posts, hint).toEqual(hint === 'kept' ? [signedIn] : [undefined, signedIn]);
+  }
+});
+
+// There the app's first screen asks the API itself, so the library must not wait for the entry to run.
+test('signed in, or at a path that is no start page, the HTTP library leaves with the entry', async ({
+  page,
+  hooks,
+}) => {
+  await homeWorld(hooks, picturePosts(4));
+  const user = await hooks.makeUser();
+  for (const [path, signedIn] of [
+    ['/search', false],
+    ['/', true],
+  ] as const) {
+    if (signedIn) await signInAs(page, user);
+    let asked = () => {};
+    const libraryAsked = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    const listen = (r: Request) => {
+      if (scriptName(r) === 'http-client') asked();
+    };
+    page.on('request', listen);
+    const entry = await holdEntry(page, libraryAsked);
+    await page.goto(path);
+    await expect(signedIn ? cells(page) : page.getByPlaceholder(/搜索/)).not.toHaveCount(0);
+    expect(entry.held(), path).toBe(true);
+    page.off('request', listen);
+    await page.unroute(ENTRY);
   }
 });
 

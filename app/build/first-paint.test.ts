@@ -118,8 +118,10 @@ describe('the start page before the app', () => {
         gets: ['/posts?limit=18', '/categories'],
       },
     },
+    client: ['/assets/http-client-1.js'],
   };
   const fonts = { rel: 'preload', href: '/assets/fonts-1.css', as: 'style', crossOrigin: '' };
+  const client = { rel: 'modulepreload', href: '/assets/http-client-1.js', crossOrigin: '' };
 
   it('fetches the page’s code and, signed out, its GETs, leaving their answers by path', async () => {
     for (const signedIn of [null, 'false']) {
@@ -134,11 +136,17 @@ describe('the start page before the app', () => {
     }
   });
 
-  it('sends no GET signed in, and only the stylesheets for every page at a path that is no start page', () => {
+  // There the app asks the API itself as it starts, so the HTTP library comes with the entry.
+  it('sends no GET signed in or at a path that is no start page, and fetches the HTTP library instead', () => {
     const signedIn = start(starts, '/', 'true');
-    expect(signedIn.links).toHaveLength(3);
+    expect(signedIn.links).toHaveLength(4);
+    expect(signedIn.links[3]).toEqual(client);
     expect(signedIn.fetched).toEqual([]);
-    expect(start(starts, '/wallet', null)).toEqual({ links: [fonts], fetched: [], answers: undefined });
+    expect(start(starts, '/wallet', null)).toEqual({
+      links: [fonts, client],
+      fetched: [],
+      answers: undefined,
+    });
   });
 });
 
@@ -176,10 +184,13 @@ describe('the start pages’ fetches, from the built chunks', () => {
     'pages/login/index.tsx': {},
     'pages/recharge/index.tsx': { imports: ['assets/cashier-1.js', 'assets/shared-1.js'] },
     'pages/vip/index.tsx': {},
+    'core/http-client.ts': { imports: ['assets/shared-1.js'] },
   };
 
   it('takes each page’s chunk and what it imports, not what the entry brings already', () => {
-    const { styles, pages: out } = startFetches(bundle(all), '/');
+    const { styles, pages: out, client } = startFetches(bundle(all), '/');
+    // What the entry brings already (the shared chunk) is not fetched twice.
+    expect(client).toEqual(['/assets/http-client.ts-1.js']);
     // The stylesheet the app loads before its first render, wherever it starts.
     expect(styles).toEqual(['/assets/fonts-1.css']);
     expect(out['/']).toMatchObject({ modules: ['/assets/home-1.js'], styles: ['/assets/home-1.css'] });
@@ -190,9 +201,11 @@ describe('the start pages’ fetches, from the built chunks', () => {
     });
   });
 
-  it('fails the build for a start page without a chunk', () => {
+  it('fails the build for a start page or an HTTP library without a chunk', () => {
     const { 'pages/vip/index.tsx': _, ...withoutVip } = all;
     expect(() => startFetches(bundle(withoutVip), '/')).toThrow(/\/vip/);
+    const { 'core/http-client.ts': __, ...withoutClient } = all;
+    expect(() => startFetches(bundle(withoutClient), '/')).toThrow(/HTTP library/);
   });
 });
 

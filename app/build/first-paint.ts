@@ -9,6 +9,9 @@
 //   fallback), and at a start page's path (src/start-pages.ts) that page's code and stylesheets
 //   and, unless the device is signed in, its opening GETs, whose answers the app takes
 //   (Api.prefetch): the page's data is on its way while the entry module still is.
+// - Where the app's first screen asks the API itself (signed in, or at any other path), it fetches
+//   the HTTP library's chunk (src/core/http-client.ts) with the entry; a signed-out start page
+//   gets it once its first screen is painted.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { OutputBundle, OutputChunk } from 'rolldown';
@@ -59,35 +62,41 @@ export interface StartFetches {
 export interface Starts {
   styles: string[];
   pages: Record<string, StartFetches>;
+  /** The HTTP library's modules, for a start that asks the API itself. */
+  client: string[];
 }
 
 /**
  * The first script's part that fetches ahead: the stylesheets every page needs and, at a start
  * page's path, the page's code and, unless the device is signed in, its GETs from `apiBase`,
- * leaving their answers by path in `window.__vlStart` for the app to take.
+ * leaving their answers by path in `window.__vlStart` for the app to take; elsewhere, or signed
+ * in, the HTTP library.
  */
-export function startPageScript({ styles, pages }: Starts, apiBase: string): string {
-  if (styles.length === 0 && Object.keys(pages).length === 0) return '';
+export function startPageScript({ styles, pages, client }: Starts, apiBase: string): string {
+  if (styles.length === 0 && Object.keys(pages).length === 0 && client.length === 0) return '';
   return [
     'var h=document.head;',
     'var l=function(rel,href,as){var e=document.createElement("link");e.rel=rel;e.href=href;',
     'e.crossOrigin="";if(as)e.as=as;h.appendChild(e)};',
+    'var m=function(u){l("modulepreload",u)};',
     `${json(styles)}.forEach(function(u){l("preload",u,"style")});`,
     `var p=${json(pages)}[location.pathname];`,
-    'if(p){',
-    'p.modules.forEach(function(u){l("modulepreload",u)});',
-    'p.styles.forEach(function(u){l("preload",u,"style")});',
+    'if(p){p.modules.forEach(m);p.styles.forEach(function(u){l("preload",u,"style")})}',
     `var s=false;try{s=localStorage.getItem(${json(prefItem(SIGNED_IN_PREF))})==="true"}catch(e){}`,
-    'if(!s){var a=window.__vlStart={};p.gets.forEach(function(g){',
-    `var f=fetch(${json(apiBase)}+g);a[g]=f;f.catch(function(){})})}}`,
+    'if(p&&!s){var a=window.__vlStart={};p.gets.forEach(function(g){',
+    `var f=fetch(${json(apiBase)}+g);a[g]=f;f.catch(function(){})})}`,
+    `else ${json(client)}.forEach(m);`,
   ].join('');
 }
+
+/** The module that brings the HTTP library, under src/ (core/api.ts imports it on first use). */
+const HTTP_CLIENT = 'core/http-client.ts';
 
 const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
 export function firstPaintHtml(
   html: string,
-  starts: Starts = { styles: [], pages: {} },
+  starts: Starts = { styles: [], pages: {}, client: [] },
   apiBase = '/api',
 ): string {
   const entry = ENTRY.exec(html)?.[1];
@@ -131,11 +140,14 @@ export function startFetches(bundle: OutputBundle, base: string): Starts {
   // What the entry brings itself, which index.html fetches already.
   const entryChunks = chunksOf(bundle, entry);
   const loaded = new Set([...entryChunks.map((c) => c.fileName), ...stylesOf(entryChunks)]);
+  const ownChunks = (module: string, what: string) => {
+    const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/src/${module}`));
+    if (!chunk) throw new Error(`no chunk for ${what} (${module})`);
+    return chunksOf(bundle, chunk).filter((c) => !loaded.has(c.fileName));
+  };
   const pages: Record<string, StartFetches> = {};
   for (const [path, { page, gets }] of Object.entries(START_PAGES)) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/src/${page}`));
-    if (!chunk) throw new Error(`no chunk for the start page ${path} (${page})`);
-    const own = chunksOf(bundle, chunk).filter((c) => !loaded.has(c.fileName));
+    const own = ownChunks(page, `the start page ${path}`);
     pages[path] = {
       modules: own.map((c) => base + c.fileName),
       styles: stylesOf(own)
@@ -147,7 +159,8 @@ export function startFetches(bundle: OutputBundle, base: string): Starts {
   const fonts = Object.values(bundle).filter(
     (a) => a.type === 'asset' && a.names.includes(FIRST_RENDER_FONTS),
   );
-  return { styles: fonts.map((a) => base + a.fileName), pages };
+  const client = ownChunks(HTTP_CLIENT, 'the HTTP library').map((c) => base + c.fileName);
+  return { styles: fonts.map((a) => base + a.fileName), pages, client };
 }
 
 export function vlFirstPaint(): Plugin {

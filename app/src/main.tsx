@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { VelloraApp } from './app.tsx';
-import { TokenStore } from './core/api.ts';
+import { api, TokenStore } from './core/api.ts';
 import { SecretChat } from './core/secret-chat/index.ts';
 import { setIsDark } from './core/theme.ts';
 import { appRouter } from './router/navigator.ts';
@@ -10,7 +10,7 @@ import { prefetchSplash } from './widgets/app-overlays.tsx';
 import 'virtual:vl-frame-font.css';
 import './index.css';
 
-const FACES_DELAY_MS = 2000;
+const LATER_MS = 2000;
 
 async function main() {
   // Fetched meanwhile, to come with the first render: the device's font and the fallback (no font
@@ -39,16 +39,18 @@ async function main() {
   appRouter.bindHistory();
   await Promise.all([fonts, firstPages]);
   createRoot(document.getElementById('root')!).render(<VelloraApp />);
-  // The bundled faces, for what the device's font lacks, and those for characters beyond the
-  // app's own texts (rare ones in user content) wait until the first screen has had the line to
-  // itself: its covers and its data go first.
-  const loadFaces = () =>
+  // What the first screen does not use waits until it has had the line to itself (its covers and
+  // its data go first): the bundled faces, for what the device's font lacks, those for characters
+  // beyond the app's own texts (rare ones in user content), and the HTTP library, which a
+  // signed-out start page has not needed yet (index.html's first script sent its GETs).
+  const later = () =>
     setTimeout(() => {
       void import('virtual:vl-font-faces.css');
       void import('virtual:vl-font-slices.css');
-    }, FACES_DELAY_MS);
-  if (document.readyState === 'complete') loadFaces();
-  else window.addEventListener('load', loadFaces, { once: true });
+      void api.client().catch(() => {});
+    }, LATER_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 void main();

@@ -11,6 +11,8 @@ import type { ScreenState } from './state/screen-state.ts';
 
 vi.mock('./pages/home/interest-picker.tsx', () => ({ openInterestPicker: vi.fn(async () => undefined) }));
 
+const client = await api.client();
+
 /** The GETs made, as "path?query" in the order the query was given. */
 let asked: string[] = [];
 const keyOf = (c: InternalAxiosRequestConfig) => {
@@ -21,7 +23,7 @@ const keyOf = (c: InternalAxiosRequestConfig) => {
 beforeEach(() => {
   asked = [];
   vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => setTimeout(() => f(0), 0));
-  api.client.defaults.adapter = async (config) => {
+  client.defaults.adapter = async (config) => {
     if (config.method === 'get') asked.push(keyOf(config));
     const list = !/\/(config|posts\/\d+)$/.test(config.url ?? '');
     const data = list ? [] : { id: 7, packages: [], plans: [] };

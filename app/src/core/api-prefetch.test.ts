@@ -2,13 +2,15 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api, TokenStore } from './api.ts';
 
+const client = await api.client();
+
 let seen: InternalAxiosRequestConfig[] = [];
 let answers: { status: number; data: unknown }[] = [];
 
 /** Answers the requests of `api` in turn, the last answer again once the list runs out. */
 function answer(...list: { status: number; data: unknown }[]) {
   answers = list;
-  api.client.defaults.adapter = async (config) => {
+  client.defaults.adapter = async (config) => {
     seen.push(config);
     const a = answers.length > 1 ? answers.shift()! : answers[0];
     return { ...a, statusText: '', headers: {}, config };

@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { api, TokenStore } from './api.ts';
 import { ApiError, errorText } from './api-error.ts';
 
+const client = await api.client();
+
 let seen: InternalAxiosRequestConfig[] = [];
 
 /** Answers every request of `api` with a fixed status and body. */
@@ -11,7 +13,7 @@ function answer(status: number, data: unknown) {
     seen.push(config);
     return { status, statusText: '', data, headers: {}, config };
   };
-  api.client.defaults.adapter = adapter;
+  client.defaults.adapter = adapter;
 }
 
 beforeEach(() => {

@@ -1,13 +1,10 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import { openPrefs, type Prefs } from '../platform/prefs.ts';
 import { SecureStore } from '../platform/secure-store.ts';
 import { SIGNED_IN_PREF } from '../start-pages.ts';
 import { ApiError, isJsonMap, type JsonMap, shapeError } from './api-error.ts';
-import { apiBase } from './config.ts';
 import * as uploads from './uploads.ts';
 
-/** Connect (15 s) plus receive (20 s): the browser's request cannot time the two apart. */
-const TIMEOUT_MS = 35_000;
 /** A prefetched answer nobody took by then is dropped, so a later visit asks afresh. */
 const PREFETCH_KEPT_MS = 10_000;
 
@@ -83,29 +80,24 @@ export const hasToken = () => !!TokenStore.token;
 
 /** The one HTTP client of the app: JSON in, decoded JSON or a thrown ApiError out. */
 export class Api {
-  private clientInstance: AxiosInstance | null = null;
+  private made: Promise<AxiosInstance> | null = null;
   /** Answers asked for ahead, by path and query, with the token they were asked with. */
   private readonly ahead = new Map<string, { token: string | null; answer: Promise<unknown> }>();
 
-  /** Created on first use and never rebuilt. */
-  get client(): AxiosInstance {
-    if (!this.clientInstance) {
-      const c = axios.create({
-        baseURL: apiBase(),
-        timeout: TIMEOUT_MS,
-        validateStatus: () => true,
-        responseType: 'json',
-      });
-      c.interceptors.request.use((config) => {
-        const token = TokenStore.token;
-        // A request that speaks for a given account (the secret chat's queued operations) keeps its own.
-        if (token && !config.headers.has('Authorization'))
-          config.headers.set('Authorization', `Bearer ${token}`);
-        return config;
-      });
-      this.clientInstance = c;
-    }
-    return this.clientInstance;
+  /**
+   * The HTTP client, made on first use and never rebuilt; its library is fetched then
+   * (core/http-client.ts). A library that could not be fetched is asked for again next time, and
+   * its request fails as the library words one that reaches no server.
+   */
+  client(): Promise<AxiosInstance> {
+    this.made ??= import('./http-client.ts').then(
+      ({ createClient }) => createClient(),
+      (e: unknown) => {
+        this.made = null;
+        throw new Error('Network Error', { cause: e });
+      },
+    );
+    return this.made;
   }
 
   /** GET expecting a JSON object. */
@@ -176,7 +168,7 @@ export class Api {
 
   /** Sends one request and unwraps its answer; uploads reuse it with their own options. */
   async request(config: AxiosRequestConfig): Promise<unknown> {
-    return _unwrap(await this.client.request(config));
+    return _unwrap(await (await this.client()).request(config));
   }
 }
 

@@ -22,7 +22,7 @@ async function load(status: number) {
     posts.push(JSON.parse(config.data));
     return { status, statusText: '', data: {}, headers: {}, config };
   };
-  api.client.defaults.adapter = adapter;
+  (await api.client()).defaults.adapter = adapter;
   return { ChannelAttr, posts, prefs: await openPrefs() };
 }
 

@@ -24,7 +24,7 @@ let beforeChunk: (nth: number) => Promise<void>;
 beforeAll(async () => {
   server = await startStandIn();
   setBuildSettings({ apiBase: `${server.origin}/api` });
-  interceptor = api.client.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
+  interceptor = (await api.client()).interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
     if (config.url === '/upload/vid/chunk') {
       const form = config.data as FormData;
       chunks.push(String(form.get('chunkNumber')));
@@ -34,7 +34,7 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
-  api.client.interceptors.request.eject(interceptor);
+  (await api.client()).interceptors.request.eject(interceptor);
   await server.close();
 });
 beforeEach(async () => {

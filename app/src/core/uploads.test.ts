@@ -7,6 +7,8 @@ import { api } from './api.ts';
 import { ApiError } from './api-error.ts';
 import { CHUNK_SIZE } from './uploads.ts';
 
+const client = await api.client();
+
 interface Sent {
   url: string;
   timeout?: number;
@@ -43,7 +45,7 @@ function serve(answers: Record<string, Answer | ((s: Sent) => Answer)>) {
     const { status, data } = typeof a === 'function' ? a(s) : a;
     return { status, statusText: '', data, headers: {}, config };
   };
-  api.client.defaults.adapter = adapter;
+  client.defaults.adapter = adapter;
 }
 
 const ok = (data: unknown): Answer => ({ status: 200, data });
@@ -162,7 +164,7 @@ describe('uploadVideoChunked', () => {
       '/upload/vid/merge': ok({ videoUrl: '/v' }),
     });
     await upload(file(10));
-    const defaultTimeout = api.client.defaults.timeout;
+    const defaultTimeout = client.defaults.timeout;
     expect(sent.map((s) => [s.url, s.timeout])).toEqual([
       ['/upload/vid/check', defaultTimeout],
       ['/upload/vid/chunk', 1_200_000],

@@ -77,7 +77,7 @@ export async function uploadVideoChunked(
   const { md5OfBlob } = await import('./file-md5.ts');
   const md5 = await md5OfBlob(file);
 
-  const check = await api.client.request({
+  const check = await (await api.client()).request({
     method: 'POST',
     url: '/upload/vid/check',
     data: { resourceID: md5, taskId: md5, totalChunks: n },

@@ -39,12 +39,13 @@ beforeEach(async () => {
 
 /** Swaps the transport for one answer while `fn` runs. */
 async function withAnswer(answer: AxiosAdapter, fn: () => Promise<void>) {
-  const real = api.client.defaults.adapter;
-  api.client.defaults.adapter = answer;
+  const client = await api.client();
+  const real = client.defaults.adapter;
+  client.defaults.adapter = answer;
   try {
     await fn();
   } finally {
-    api.client.defaults.adapter = real;
+    client.defaults.adapter = real;
   }
 }
 

@@ -179,7 +179,7 @@ describe('publishing', slow, () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const hold = api.client.interceptors.request.use(async (config) => {
+    const hold = (await api.client()).interceptors.request.use(async (config) => {
       if (config.url === '/e2ee/inbox') {
         reached();
         await held;
@@ -206,7 +206,7 @@ describe('publishing', slow, () => {
       signIn(alice);
       expect((await SecretChat.instance.history(bob.id)).map((m) => m.text)).toEqual(['给 alice']);
     } finally {
-      api.client.interceptors.request.eject(hold);
+      (await api.client()).interceptors.request.eject(hold);
       getDefaultStore().set(userProvider, null);
       TokenStore.token = null;
     }
