@@ -161,15 +161,22 @@ describe('security headers', () => {
     expect(Object.keys(csp)).not.toContain('upgrade-insecure-requests');
   });
 
-  it('lets nothing in an API answer run, whatever opens it', async () => {
+  it('lets nothing in an API answer, a picture or a media file run, whatever opens it', async () => {
     const s = await withApp();
-    for (const path of ['/api/emojis', '/api/nothing-here']) {
+    for (const path of [
+      '/api/emojis',
+      '/api/nothing-here',
+      '/cdn/plain/tile.png',
+      '/media/demo/v-vertical.mp4',
+    ]) {
       const res = await fetch(`${s.origin}${path}`, { headers: { accept: 'text/html' } });
       expect(policy(res.headers.get('content-security-policy'))).toEqual({
         'default-src': ["'none'"],
         'frame-ancestors': ["'none'"],
       });
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('x-frame-options'), path).toBeNull();
+      await res.body?.cancel();
     }
   });
 });

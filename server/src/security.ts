@@ -69,11 +69,17 @@ function headersOf(options: HelmetOptions): Record<string, string> {
 }
 
 export interface SecurityHeaders {
-  /** The app's pages and scripts, media and the CDN. */
+  /** The app's pages and its files. */
   page: Record<string, string>;
-  /** JSON answers of the API: nothing in them may run or be framed, whatever opens them. */
-  api: Record<string, string>;
+  /**
+   * The API's JSON, the CDN's pictures and the media: nothing in them may run or be framed,
+   * whatever opens them (an uploaded SVG included), and no page's policy rides on every picture.
+   */
+  inert: Record<string, string>;
 }
+
+/** Where the inert headers go: all but the app's own pages and files. */
+const INERT = /^\/(api|cdn|media)\//;
 
 /**
  * The headers of every answer, made by helmet once at start. (The Fastify plugin builds helmet anew
@@ -105,7 +111,7 @@ export function securityHeaders(appIndex: string | null): SecurityHeaders {
         directives: contentSecurityPolicy(appIndex, configuredOrigins()),
       },
     } as HelmetOptions),
-    api: headersOf({
+    inert: headersOf({
       ...common,
       ...documentOnly,
       contentSecurityPolicy: {
@@ -119,7 +125,7 @@ export function securityHeaders(appIndex: string | null): SecurityHeaders {
 /** Sends the headers with every answer; a route may still set its own value of one. */
 export function installSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders) {
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(req.url.startsWith('/api/') ? headers.api : headers.page);
+    reply.headers(INERT.test(req.url) ? headers.inert : headers.page);
     done();
   });
 }
