@@ -11,7 +11,7 @@
 //   (Api.prefetch): the page's data is on its way while the entry module still is.
 // - Where the app's first screen asks the API itself (signed in, or at any other path), it fetches
 //   the HTTP library's chunk (src/core/http-client.ts) with the entry; a signed-out start page
-//   gets it once its first screen is painted.
+//   gets it after its first screen (src/main.tsx) or at its first request.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { OutputBundle, OutputChunk } from 'rolldown';
