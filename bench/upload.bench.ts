@@ -30,15 +30,15 @@ const origin = `http://127.0.0.1:${port}`;
 const link = await throttledLink(port, LINK_BITS);
 
 /** A client of its own for each way to the stand-in (a client keeps the base it was made with). */
-function clientTo(base: string) {
+async function clientTo(base: string) {
   setBuildSettings({ apiBase: `${base}/api` });
   const api = new Api();
-  void api.client;
+  await api.client();
   return api;
 }
 const ways = {
-  link: clientTo(`http://127.0.0.1:${link.port}`),
-  loopback: clientTo(origin),
+  link: await clientTo(`http://127.0.0.1:${link.port}`),
+  loopback: await clientTo(origin),
 };
 
 /** A fresh user each run, so that no upload finds the file already held. */
